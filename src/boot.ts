@@ -1,0 +1,32 @@
+// Start-up: the shared client and helpers go onto the pages, the launch hook runs, the first page
+// opens (the deep link's page when there is one).
+import { createApp, h, type App as VueApp } from 'vue';
+import { PageHost, platform, setWebViewGlobals } from '@/platform';
+import App from './App';
+import { http } from './common/api';
+import { Common } from './common/common';
+import { ENTRY_PAGE } from './pages';
+
+export function startApp(el: Element, deepLink?: string): VueApp {
+  setWebViewGlobals({ $api: http, $Common: Common });
+  const vue = createApp({ name: 'Tovimo', render: () => h(PageHost, { stack: platform.pages }) });
+  vue.mount(el);
+  App.onLaunch();
+  platform.runtime.onVisibility((visible) => {
+    const top = platform.pages.top?.vm;
+    if (visible) {
+      App.onShow();
+      top?.onShow?.();
+    } else {
+      App.onHide();
+      top?.onHide?.();
+    }
+  });
+  const first = { animationDuration: 0 };
+  platform.pages.reLaunch({
+    ...first,
+    url: deepLink ?? ENTRY_PAGE,
+    fail: () => platform.pages.reLaunch({ ...first, url: ENTRY_PAGE }),
+  });
+  return vue;
+}

@@ -1,0 +1,38 @@
+// What both clients do when the server says the session is over (405) or the profile is
+// incomplete (406).
+import { platform } from '@/platform';
+import { globalData } from '../globals';
+import { UserStore } from '../userStore';
+import type { SignOutCode } from './success';
+
+export const SIGN_OUT_PAGE: Record<SignOutCode, string> = {
+  405: '/pages/login/index',
+  406: '/pages/login/userMsg',
+};
+
+export function bottomToast(title: string, duration: number): void {
+  platform.ui.showToast({ title, icon: 'none', position: 'bottom', duration });
+}
+
+export function removeSession(): void {
+  platform.storage.remove(UserStore.USER_TOKEN);
+  platform.storage.remove(UserStore.USER_INFO);
+}
+
+export function clearAppUser(): void {
+  globalData.token = '';
+  globalData.userInfo = null;
+}
+
+export function forceSignOut(code: SignOutCode, message: unknown, clearApp: boolean): void {
+  bottomToast(String(message ?? ''), 1000);
+  if (clearApp) clearAppUser();
+  removeSession();
+  platform.pages.navigateTo({ url: SIGN_OUT_PAGE[code] });
+}
+
+/** The app version sent as "api-version": the stored one, else the build's fallback. */
+export function storedVersion(fallback: string): string {
+  const v = platform.storage.get(UserStore.APP_VERSION);
+  return v === '' || v === null ? fallback : String(v);
+}

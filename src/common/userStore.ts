@@ -1,0 +1,34 @@
+// The keys of the phone's store that say who is using the app and what they may do.
+import { platform } from '@/platform';
+
+export const UserStore = {
+  user_phoneNo: 'user_phoneNo',
+  identity: 'identity',
+  card_authority: 'card_authority',
+  video_add_authority: 'video_add_authority',
+  getuserinfo: 'getuserinfo',
+  APP_VERSION: 'APP_VERSION',
+  setCookie: 'setCookie',
+  USER_TOKEN: 'USER_TOKEN',
+  USER_INFO: 'USER_INFO',
+  token: 'token',
+  USERINFO: 'USERINFO',
+  bannerState: 'bannerState',
+} as const;
+
+export const GUEST_PHONE = '00000000000';
+
+/** Nobody is signed in when the phone is empty or the guest number. */
+export function isGuestPhone(phone: unknown): boolean {
+  return phone === '' || phone === undefined || phone === null || phone === GUEST_PHONE;
+}
+
+/** The signed-in phone, or GUEST_PHONE (also when the store cannot be read). */
+export function currentPhone(): string {
+  try {
+    const phone = platform.storage.get(UserStore.user_phoneNo);
+    return isGuestPhone(phone) ? GUEST_PHONE : String(phone);
+  } catch {
+    return GUEST_PHONE;
+  }
+}

@@ -1,0 +1,6 @@
+// Shared utilities, gathered for import.
+export { Router } from './router';
+export { message } from './message';
+export { throttle } from './throttle';
+export { validate } from './validate';
+export { updateApp } from './update_app';

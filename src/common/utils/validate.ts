@@ -1,0 +1,23 @@
+// Form rules by name; each answers whether a value passes. An empty value never passes.
+export type RuleName = 'name' | 'addressID' | 'address' | 'management_brand' | 'currency';
+
+const RULES: Record<RuleName, RegExp> = {
+  // Letters of any script, digits, spaces and the usual name punctuation; 2 to 30 long.
+  name: /^[\p{L}\p{N}][\p{L}\p{N}\s·.()（）&-]{1,29}$/u,
+  // Three region ids joined by ",".
+  addressID: /^\d+,\d+,\d+$/,
+  address: /^\S[\s\S]{1,99}$/u,
+  // One or more brand names separated by ","; nothing but separators is no brand.
+  management_brand: /^(?=.*[^,\s])[^\n]{1,200}$/u,
+  // A plain number such as a floor area: digits, at most two decimals.
+  currency: /^(0|[1-9]\d{0,8})(\.\d{1,2})?$/,
+};
+
+export function validate(value: unknown, rule: RuleName): boolean {
+  const text = value === undefined || value === null ? '' : String(value).trim();
+  if (!text) return false;
+  const re = RULES[rule];
+  return re ? re.test(text) : false;
+}
+
+export default validate;

@@ -1,0 +1,74 @@
+// Every page that can be opened, in registry order.
+import type { Component } from 'vue';
+import type { PageDefinition } from '@/platform';
+import Placeholder from './components/placeholderPage.vue';
+
+type Loader = PageDefinition['component'];
+
+const NAV_COLOR = '#121212';
+
+function page(path: string, component: Loader = Placeholder as Component, flags: { isQuit?: boolean; nativeRender?: boolean; noNavColor?: boolean } = {}): PageDefinition {
+  return {
+    path,
+    meta: { isQuit: !!flags.isQuit, nativeRender: !!flags.nativeRender },
+    style: flags.noNavColor
+      ? { navigationStyle: 'custom' }
+      : { navigationStyle: 'custom', navigationBarColor: NAV_COLOR },
+    component,
+  };
+}
+
+// The build's page list, duplicates included; a page is registered at its first place.
+const buildList: PageDefinition[] = [
+  page('/pages/index/index', undefined, { isQuit: true }),
+  page('/pages/login/index'),
+  page('/pages/login/respwd'),
+  page('/pages/login/password'),
+  page('/pages/login/register'),
+  page('/pages/login/articledetail'),
+  page('/pages/thousands_store_for_buy/index'),
+  page('/pages/thousands_store_for_buy/payment'),
+  page('/pages/login/userMsg'),
+  page('/pages/thousands_store_for_buy/success'),
+  page('/pages/grab_order/index'),
+  page('/pages/grab_order/logistics'),
+  page('/pages/grab_order/await_deliver'),
+  page('/pages/grab_order/await_receive'),
+  page('/pages/grab_order/order_finish'),
+  page('/pages/order/pay_page'),
+  page('/pages/order/orderdetail'),
+  page('/pages/index/search'),
+  page('/pages/goods_details/index', undefined, { nativeRender: true }),
+  page('/pages/goods_details/index', undefined, { nativeRender: true }),
+  page('/pages/my/index'),
+  page('/pages/my/index'),
+  page('/pages/my/information'),
+  page('/pages/my/changepwd'),
+  page('/pages/order/cart'),
+  page('/pages/order/confirm'),
+  page('/pages/order_grabbing/index'),
+  page('/pages/order_grabbing/add'),
+  page('/pages/order_grabbing/address'),
+  page('/pages/order_grabbing/service'),
+  page('/pages/my/message'),
+  page('/pages/my/message'),
+  page('/pages/my/wallet'),
+  page('/pages/my/wallet'),
+  page('/pages/my/collection'),
+  page('/pages/order/index'),
+  page('/pages/my/userInfo/userInfo'),
+  page('/pages/message/message'),
+  page('/pages/my/changeUserInfo/changeUserInfo'),
+  page('/pages/upload/release/release'),
+  page('/pages/my/appSetting/appSetting'),
+  page('/pages/search/search'),
+  page('/pages/specialVideo/specialVideo', undefined, { nativeRender: true }),
+  page('/pages/asvsnap/record', undefined, { nativeRender: true, noNavColor: true }),
+  page('/pages/asvsnap/submit', undefined, { nativeRender: true, noNavColor: true }),
+];
+
+export const pageRegistry: PageDefinition[] = buildList.filter(
+  (p, i) => buildList.findIndex((q) => q.path === p.path) === i,
+);
+
+export const ENTRY_PAGE = '/pages/index/index';

@@ -1,0 +1,186 @@
+// A headless platform: everything the app shows, stores and opens is recorded for tests.
+import { createEvents } from '../events';
+import { createFiles } from '../files';
+import { PageStack } from '../pages/stack';
+import { createStorage, memoryBackend } from '../storage';
+import { globalTimers } from '../timers';
+import type {
+  HttpResponse,
+  LoadingOptions,
+  ModalOptions,
+  PageDefinition,
+  Platform,
+  StackOperation,
+  SystemInfo,
+  ToastOptions,
+} from '../types';
+import type { Transport, SentRequest } from './transport';
+import { encodeRequest, decodeBody } from '../encode';
+
+export * from './transport';
+
+export interface OpenedPage {
+  op: StackOperation;
+  url: string;
+}
+
+export interface MemoryRecord {
+  toasts: ToastOptions[];
+  loading: (LoadingOptions & { hidden: boolean })[];
+  modals: (ModalOptions & { answer(confirm: boolean): void })[];
+  requests: SentRequest[];
+  opened: OpenedPage[];
+  openedOutside: string[];
+  quits: number;
+  logs: unknown[][];
+  /** The loading indicator currently shown, if any. */
+  readonly loadingShown: boolean;
+}
+
+export interface MemoryPlatform extends Platform {
+  record: MemoryRecord;
+  backend: Storage;
+  /** Sends the app to the background (false) or brings it back (true). */
+  setVisible(visible: boolean): void;
+}
+
+export interface MemoryOptions {
+  registry: PageDefinition[];
+  transport: Transport;
+  origin?: string;
+  system?: Partial<SystemInfo>;
+  version?: string;
+}
+
+export const MEMORY_ORIGIN = 'http://tovimo.test';
+
+export function createMemoryPlatform(o: MemoryOptions): MemoryPlatform {
+  const backend = memoryBackend();
+  const files = createFiles();
+  const pages = new PageStack(o.registry);
+  let loadingShown = false;
+  const visibility: ((visible: boolean) => void)[] = [];
+  const record: MemoryRecord = {
+    toasts: [],
+    loading: [],
+    modals: [],
+    requests: [],
+    opened: [],
+    openedOutside: [],
+    quits: 0,
+    logs: [],
+    get loadingShown() {
+      return loadingShown;
+    },
+  };
+  for (const op of ['navigateTo', 'redirectTo', 'reLaunch', 'switchTab'] as const) {
+    const real = pages[op].bind(pages);
+    pages[op] = (opts) => {
+      record.opened.push({ op, url: opts.url });
+      real(opts);
+    };
+  }
+
+  async function send(
+    req: SentRequest,
+    upload: boolean,
+    complete: (r: HttpResponse) => void,
+  ): Promise<void> {
+    record.requests.push(req);
+    let res: HttpResponse;
+    try {
+      const reply = await o.transport(req);
+      if (!reply) return; // never answers
+      res = {
+        statusCode: reply.status,
+        header: reply.headers ?? {},
+        data: upload ? reply.body : decodeBody(reply.body, req.dataType),
+      };
+    } catch (e) {
+      res = { errMsg: `request:fail ${(e as Error).message}` };
+    }
+    complete(res);
+  }
+
+  return {
+    record,
+    backend,
+    setVisible: (visible) => visibility.forEach((h) => h(visible)),
+    pages,
+    storage: createStorage(backend),
+    ui: {
+      showToast(t) {
+        record.toasts.push(t);
+        loadingShown = false;
+        t.success?.();
+      },
+      hideToast() {},
+      showLoading(l = {}) {
+        record.loading.push({ ...l, hidden: false });
+        loadingShown = true;
+      },
+      hideLoading() {
+        const last = record.loading[record.loading.length - 1];
+        if (last) last.hidden = true;
+        loadingShown = false;
+      },
+      showModal(m) {
+        const modal = {
+          ...m,
+          answer(confirm: boolean) {
+            m.success?.({ confirm, cancel: !confirm });
+          },
+        };
+        record.modals.push(modal);
+      },
+    },
+    http: {
+      request(r) {
+        const method = (r.method ?? 'GET').toUpperCase();
+        const { url, body } = encodeRequest(r.url, method, r.data);
+        void send(
+          { url, method, data: { ...(r.data ?? {}) }, header: { ...(r.header ?? {}) }, body, dataType: r.dataType ?? 'json' },
+          false,
+          r.complete,
+        );
+      },
+      upload(u) {
+        const file = files.get(u.filePath);
+        void send(
+          {
+            url: u.url,
+            method: 'POST',
+            data: { ...(u.formData ?? {}) },
+            header: { ...(u.header ?? {}) },
+            file: file ? { field: u.name, path: u.filePath, blob: file } : undefined,
+            dataType: 'text',
+          },
+          true,
+          u.complete,
+        );
+      },
+    },
+    files,
+    events: createEvents(),
+    system: {
+      getInfo: () => ({
+        windowWidth: 390,
+        windowHeight: 844,
+        screenWidth: 390,
+        screenHeight: 844,
+        statusBarHeight: 20,
+        platform: 'android',
+        ...o.system,
+      }),
+    },
+    runtime: {
+      origin: o.origin ?? MEMORY_ORIGIN,
+      getAppInfo: (cb) => cb({ version: o.version ?? '2.0', versionCode: 107 }),
+      openURL: (url) => void record.openedOutside.push(url),
+      quit: () => void record.quits++,
+      onVisibility: (handler) => void visibility.push(handler),
+    },
+    timers: globalTimers,
+    console: { log: (...args) => void record.logs.push(args) },
+  };
+}

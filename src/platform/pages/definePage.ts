@@ -1,0 +1,67 @@
+// Pages are Vue options components with the page hooks as extra options.
+import { defineComponent, inject, type ComponentOptions, type InjectionKey } from 'vue';
+import type { Query } from '../types';
+import type { PageEntry } from './stack';
+
+export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry');
+
+declare module 'vue' {
+  interface ComponentCustomOptions {
+    /** Runs once when the page is created, with its query parameters (decoded). */
+    onLoad?(query: Query): void;
+    /** Runs after onLoad, and each time the page comes back to the top or the app to the front. */
+    onShow?(): void;
+    /** Runs once the page has been drawn for the first time. */
+    onReady?(): void;
+    /** Runs when another page covers this one or the app goes to the background. */
+    onHide?(): void;
+    /** Runs when the page is closed. */
+    onUnload?(): void;
+    /** Runs once each time the page is scrolled to its bottom. */
+    onReachBottom?(): void;
+  }
+}
+
+/** What web-view pages get on `this` ($api, $Common); set once by the app at start-up. */
+const webViewGlobals: Record<string, unknown> = {};
+
+export function setWebViewGlobals(globals: Record<string, unknown>): void {
+  Object.assign(webViewGlobals, globals);
+}
+
+type Hook = 'onShow' | 'onHide' | 'onReachBottom' | 'onReady' | 'onUnload';
+
+// Options hooks run while Vue has the instance current, so inject() works in them.
+function entryOf(): PageEntry | undefined {
+  return inject(PAGE_ENTRY, undefined);
+}
+
+const pageMixin = defineComponent({
+  beforeCreate() {
+    const entry = entryOf();
+    if (entry && !entry.def.meta.nativeRender) Object.assign(this, webViewGlobals);
+  },
+  created() {
+    const entry = entryOf();
+    const call = (hook: Hook) => () => this.$options[hook]?.call(this);
+    if (entry) {
+      entry.vm = { onShow: call('onShow'), onHide: call('onHide'), onReachBottom: call('onReachBottom') };
+      entry.instance = this;
+    }
+    this.$options.onLoad?.call(this, { ...(entry?.query ?? {}) });
+    this.$options.onShow?.call(this);
+  },
+  mounted() {
+    this.$options.onReady?.call(this);
+  },
+  beforeUnmount() {
+    this.$options.onUnload?.call(this);
+  },
+});
+
+/** Defines a page: a Vue options component whose page hooks the page stack runs. */
+export const definePage = ((options: ComponentOptions) =>
+  defineComponent({
+    ...options,
+    mixins: [pageMixin, ...(options.mixins ?? [])],
+  })) as typeof defineComponent;

@@ -1,0 +1,213 @@
+// The phone platform the app runs on. Pages and shared code reach the device only through this.
+import type { Component } from 'vue';
+import type { PageStack } from './pages/stack';
+
+export type Query = Record<string, string>;
+
+/** Callback trio every asynchronous platform call accepts. */
+export interface Callbacks<T = unknown, E = { errMsg: string }> {
+  success?: (res: T) => void;
+  fail?: (err: E) => void;
+  complete?: () => void;
+}
+
+// ---- page stack -------------------------------------------------------------
+
+export interface PageMeta {
+  isQuit?: boolean;
+  nativeRender?: boolean;
+}
+
+export interface WindowStyle {
+  navigationStyle: 'custom';
+  /** System navigation bar colour; absent on the recorder pages. */
+  navigationBarColor?: string;
+}
+
+export interface PageDefinition {
+  path: string;
+  meta: PageMeta;
+  style: WindowStyle;
+  component: Component | (() => Promise<Component | { default: Component }>);
+}
+
+export interface OpenOptions extends Callbacks<{ errMsg: string }> {
+  url: string;
+  animationType?: string;
+  animationDuration?: number;
+}
+
+export interface BackOptions extends Callbacks<{ errMsg: string }> {
+  delta?: number;
+}
+
+export interface OpenPage {
+  /** Path with its leading slash, no query. */
+  route: string;
+  query: Query;
+}
+
+export type StackOperation = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack';
+
+export interface PageStackApi {
+  navigateTo(options: OpenOptions): void;
+  redirectTo(options: OpenOptions): void;
+  reLaunch(options: OpenOptions): void;
+  switchTab(options: OpenOptions): void;
+  navigateBack(options?: BackOptions): void;
+  /** Open pages, bottom first. */
+  getCurrentPages(): OpenPage[];
+}
+
+// ---- storage ----------------------------------------------------------------
+
+export type Stored = string | number | boolean | null | Record<string, unknown> | unknown[];
+
+export interface StorageApi {
+  /** A key never written reads as empty text. */
+  get(key: string): Stored;
+  set(key: string, value: Stored): void;
+  remove(key: string): void;
+  clear(): void;
+  setAsync(key: string, value: Stored): Promise<void>;
+  removeAsync(key: string): Promise<void>;
+}
+
+// ---- ui -----------------------------------------------------------------------
+
+export interface ToastOptions {
+  title: string;
+  /** 'success' | 'error' | 'loading' | 'none', or a picture path used as the icon. */
+  icon?: string;
+  position?: 'top' | 'center' | 'bottom';
+  duration?: number;
+  mask?: boolean;
+  success?: () => void;
+}
+
+export interface LoadingOptions {
+  title?: string;
+  /** Block touches on the page while shown. */
+  mask?: boolean;
+}
+
+export interface ModalResult {
+  confirm: boolean;
+  cancel: boolean;
+}
+
+export interface ModalOptions {
+  title?: string;
+  content?: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  success?: (res: ModalResult) => void;
+}
+
+export interface UiApi {
+  showToast(options: ToastOptions): void;
+  hideToast(): void;
+  showLoading(options?: LoadingOptions): void;
+  hideLoading(): void;
+  showModal(options: ModalOptions): void;
+}
+
+// ---- network ----------------------------------------------------------------
+
+export type Fields = Record<string, unknown>;
+
+export interface HttpResponse {
+  /** Absent when the request never got a status (no network, time-out). */
+  statusCode?: number;
+  data?: unknown;
+  header?: Record<string, string>;
+  errMsg?: string;
+}
+
+export interface HttpRequestOptions {
+  url: string;
+  method?: string;
+  data?: Fields;
+  header?: Record<string, string>;
+  dataType?: string;
+  timeout?: number;
+  /** Runs once, for a reply and for a transport failure alike. */
+  complete: (res: HttpResponse) => void;
+}
+
+export interface UploadOptions {
+  url: string;
+  filePath: string;
+  name: string;
+  header?: Record<string, string>;
+  formData?: Record<string, string>;
+  /** `data` is the reply body as text. */
+  complete: (res: HttpResponse) => void;
+}
+
+export interface HttpApi {
+  request(options: HttpRequestOptions): void;
+  upload(options: UploadOptions): void;
+}
+
+// ---- files, events, system, runtime, timers --------------------------------
+
+export interface FilesApi {
+  /** Keeps the blob and returns a `file://` path for it. */
+  put(blob: Blob, name?: string): string;
+  get(path: string): Blob | undefined;
+  remove(path: string): void;
+}
+
+export type EventHandler = (payload: unknown) => void;
+
+export interface EventsApi {
+  emit(name: string, payload?: unknown): void;
+  on(name: string, handler: EventHandler): () => void;
+}
+
+export interface SystemInfo {
+  windowWidth: number;
+  windowHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+  statusBarHeight: number;
+  /** 'android', 'ios' or another name for desktops. */
+  platform: string;
+}
+
+export interface AppInfo {
+  version: string;
+  versionCode: number;
+}
+
+export interface RuntimeApi {
+  /** Where the app was loaded from; the default server address. */
+  readonly origin: string;
+  getAppInfo(callback: (info: AppInfo) => void): void;
+  openURL(url: string): void;
+  quit(): void;
+  /** Calls back when the app goes to the background (false) or comes back (true). */
+  onVisibility(handler: (visible: boolean) => void): void;
+}
+
+export interface TimersApi {
+  setInterval(fn: () => void, ms: number): number;
+  clearInterval(id: number): void;
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+}
+
+export interface Platform {
+  pages: PageStack;
+  storage: StorageApi;
+  ui: UiApi;
+  http: HttpApi;
+  files: FilesApi;
+  events: EventsApi;
+  system: { getInfo(): SystemInfo };
+  runtime: RuntimeApi;
+  timers: TimersApi;
+  console: { log(...args: unknown[]): void };
+}

@@ -1,0 +1,74 @@
+// The platform in a phone (or desktop) browser.
+import { createEvents } from '../events';
+import { createFiles } from '../files';
+import { PageStack } from '../pages/stack';
+import { createStorage } from '../storage';
+import { globalTimers } from '../timers';
+import type { PageDefinition, Platform, SystemInfo } from '../types';
+import { syncHistory } from './history';
+import { createWebHttp } from './http';
+import { createWebUi } from './ui';
+
+export { deepLink } from './history';
+
+function platformName(): string {
+  const ua = navigator.userAgent;
+  if (/android/i.test(ua)) return 'android';
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios';
+  return 'web';
+}
+
+function statusBarHeight(): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:fixed;top:0;height:0;padding-top:env(safe-area-inset-top);';
+  document.body.appendChild(probe);
+  const h = parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  probe.remove();
+  return h;
+}
+
+export function createWebPlatform(o: { registry: PageDefinition[]; version: string }): Platform {
+  const files = createFiles();
+  const pages = new PageStack(o.registry);
+  let statusBar: number | undefined;
+  const runtime = {
+    origin: location.origin,
+    getAppInfo: (cb: (i: { version: string; versionCode: number }) => void) =>
+      cb({ version: o.version, versionCode: 107 }),
+    openURL: (url: string) => void window.open(url, '_blank', 'noopener'),
+    // A browser tab cannot close itself unless script opened it; stepping out of the app's
+    // history is the nearest thing.
+    quit: () => {
+      window.close();
+      history.go(-1);
+    },
+    onVisibility: (handler: (visible: boolean) => void) =>
+      document.addEventListener('visibilitychange', () => handler(!document.hidden)),
+  };
+  syncHistory(pages, runtime.quit);
+  return {
+    pages,
+    storage: createStorage(localStorage),
+    ui: createWebUi(),
+    http: createWebHttp(files),
+    files,
+    events: createEvents(),
+    system: {
+      getInfo(): SystemInfo {
+        statusBar ??= statusBarHeight();
+        return {
+          windowWidth: document.documentElement.clientWidth,
+          windowHeight: document.documentElement.clientHeight,
+          screenWidth: screen.width,
+          screenHeight: screen.height,
+          statusBarHeight: statusBar,
+          platform: platformName(),
+        };
+      },
+    },
+    runtime,
+    timers: globalTimers,
+    // eslint-disable-next-line no-console -- the platform console is the one place for debug output
+    console: { log: (...args) => console.log(...args) },
+  };
+}

@@ -1,0 +1,136 @@
+// Boots the whole app on the memory platform, the way a phone would start it, and lets a test
+// open pages, tap through them and read what was shown, stored, sent and opened.
+import { nextTick, type ComponentPublicInstance } from 'vue';
+import { vi } from 'vitest';
+import type { Scripted } from '@/platform/memory';
+import type { MemoryPlatform } from '@/platform/memory';
+import type { Stored, SystemInfo } from '@/platform';
+
+export interface BootOptions {
+  /** Scripted replies by path, or the address of a live server. */
+  server?: Record<string, Scripted> | { live: string };
+  /** Store contents before start-up (a phone that has run the app before). */
+  store?: Record<string, Stored>;
+  /** A deep link the app is started with, e.g. "/pages/index/search?search=x". */
+  link?: string;
+  system?: Partial<SystemInfo>;
+  version?: string;
+}
+
+export type PageVm = ComponentPublicInstance & Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- tests poke at any page's own fields
+
+/** Lets replies, hooks and rendering run to the end of the current burst of work. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    await Promise.resolve();
+    await nextTick();
+  }
+}
+
+export async function bootApp(o: BootOptions = {}) {
+  vi.resetModules();
+  const { installPlatform, stringifyQuery } = await import('@/platform');
+  const memory = await import('@/platform/memory');
+  const { pageRegistry } = await import('@/pages');
+
+  // Pages load lazily in the browser; here every page is loaded before start so that opening one
+  // is as quick as a tap.
+  await Promise.all(
+    pageRegistry.map(async (def) => {
+      if (typeof def.component === 'function') {
+        const mod = (await (def.component as () => Promise<{ default: unknown }>)()) as { default: unknown };
+        def.component = mod.default as typeof def.component;
+      }
+    }),
+  );
+
+  const server = o.server ?? {};
+  const transport =
+    'live' in server && typeof server.live === 'string'
+      ? memory.liveTransport(server.live, memory.MEMORY_ORIGIN)
+      : memory.scriptedTransport(server as Record<string, Scripted>);
+  const p: MemoryPlatform = memory.createMemoryPlatform({
+    registry: pageRegistry,
+    transport,
+    system: o.system,
+    version: o.version,
+  });
+  for (const [k, v] of Object.entries(o.store ?? {})) p.storage.set(k, v);
+  installPlatform(p);
+
+  const { startApp } = await import('@/boot');
+  const el = document.createElement('div');
+  document.body.appendChild(el);
+  const vue = startApp(el, o.link);
+  await flush();
+
+  const r = p.record;
+  const app = {
+    platform: p,
+    el,
+    flush,
+    /** Every request sent, oldest first. */
+    requests: r.requests,
+    toasts: r.toasts,
+    modals: r.modals,
+    /** Page-stack operations asked for, with their URLs. */
+    opened: r.opened,
+    /** Open pages, bottom first, as the platform lists them. */
+    pages: () => p.pages.getCurrentPages(),
+    route: () => p.pages.top?.route,
+    /** The top page's component instance. */
+    page: (): PageVm => p.pages.top?.instance as PageVm,
+    /** What the top page shows, as text. */
+    text: (): string => {
+      const layers = el.querySelectorAll('.page-layer');
+      return (layers[layers.length - 1]?.textContent ?? '').replace(/\s+/g, ' ').trim();
+    },
+    /** The top page's root element. */
+    dom: (): Element | null => {
+      const layers = el.querySelectorAll('.page-layer');
+      return layers[layers.length - 1] ?? null;
+    },
+    store: (key: string): Stored => p.storage.get(key),
+    /** Every stored key with its value. */
+    stored: (): Record<string, Stored> => {
+      const out: Record<string, Stored> = {};
+      for (let i = 0; i < p.backend.length; i++) {
+        const k = p.backend.key(i) as string;
+        out[k] = p.storage.get(k);
+      }
+      return out;
+    },
+    /** Requests sent to a path ("/main/login"). */
+    sent: (path: string) => r.requests.filter((q) => new URL(q.url).pathname === path),
+    async open(path: string, query?: Record<string, unknown>): Promise<PageVm> {
+      const q = query ? stringifyQuery(query) : '';
+      p.pages.navigateTo({ url: q ? `${path}?${q}` : path });
+      await flush();
+      return app.page();
+    },
+    async back(delta = 1): Promise<void> {
+      p.pages.navigateBack({ delta });
+      await flush();
+    },
+    async reachBottom(): Promise<void> {
+      p.pages.reachBottom();
+      await flush();
+    },
+    /** Polls until `check` passes; for replies from a live server. */
+    async until(check: () => boolean, ms = 5000): Promise<void> {
+      const end = Date.now() + ms;
+      while (!check()) {
+        if (Date.now() > end) throw new Error('condition not met in time');
+        await new Promise((res) => setTimeout(res, 10));
+        await flush();
+      }
+    },
+    unmount(): void {
+      vue.unmount();
+      el.remove();
+    },
+  };
+  return app;
+}
+
+export type BootedApp = Awaited<ReturnType<typeof bootApp>>;
