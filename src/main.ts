@@ -1,11 +1,11 @@
 // Browser entry: install the web platform, then start the app.
 import { installPlatform } from '@/platform';
-import { createWebPlatform, deepLink } from '@/platform/web';
+import { createWebPlatform, deepLink, mountElement } from '@/platform/web';
 import { APP_SETTINGS_VERSION } from './version';
 import { pageRegistry } from './pages';
 import './styles/app.css';
 
 installPlatform(createWebPlatform({ registry: pageRegistry, version: APP_SETTINGS_VERSION }));
+// App modules read the platform as they load, so they come in after it is installed.
 const { startApp } = await import('./boot');
-const link = deepLink();
-startApp(document.getElementById('app') as Element, link);
+startApp(mountElement(), deepLink());

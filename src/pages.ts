@@ -7,7 +7,11 @@ type Loader = PageDefinition['component'];
 
 const NAV_COLOR = '#121212';
 
-function page(path: string, component: Loader = Placeholder as Component, flags: { isQuit?: boolean; nativeRender?: boolean; noNavColor?: boolean } = {}): PageDefinition {
+function page(
+  path: string,
+  component: Loader = Placeholder as Component,
+  flags: { isQuit?: boolean; nativeRender?: boolean; noNavColor?: boolean } = {},
+): PageDefinition {
   return {
     path,
     meta: { isQuit: !!flags.isQuit, nativeRender: !!flags.nativeRender },

@@ -38,7 +38,9 @@ export async function bootApp(o: BootOptions = {}) {
   await Promise.all(
     pageRegistry.map(async (def) => {
       if (typeof def.component === 'function') {
-        const mod = (await (def.component as () => Promise<{ default: unknown }>)()) as { default: unknown };
+        const mod = (await (def.component as () => Promise<{ default: unknown }>)()) as {
+          default: unknown;
+        };
         def.component = mod.default as typeof def.component;
       }
     }),
@@ -65,11 +67,15 @@ export async function bootApp(o: BootOptions = {}) {
   await flush();
 
   const r = p.record;
+  // The start-up's own requests (the update check) are kept apart from what the test drives.
+  const startupRequests = r.requests.splice(0);
+  r.opened.splice(0);
   const app = {
     platform: p,
     el,
     flush,
-    /** Every request sent, oldest first. */
+    startupRequests,
+    /** Every request sent since start-up, oldest first. */
     requests: r.requests,
     toasts: r.toasts,
     modals: r.modals,

@@ -19,7 +19,12 @@ describe('start-up', () => {
   });
 
   it('leaves a signed-in user untouched', async () => {
-    const store = { user_phoneNo: '13800138000', identity: 2, card_authority: 0, video_add_authority: 1 };
+    const store = {
+      user_phoneNo: '13800138000',
+      identity: 2,
+      card_authority: 0,
+      video_add_authority: 1,
+    };
     app = await bootApp({ store });
     expect(app.stored()).toMatchObject(store);
   });

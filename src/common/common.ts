@@ -1,5 +1,11 @@
 // Navigation helpers every web-view page reaches as `$Common`.
-import { DEFAULT_ANIMATION, DEFAULT_ANIMATION_MS, platform, stringifyQuery, parseQuery } from '@/platform';
+import {
+  DEFAULT_ANIMATION,
+  DEFAULT_ANIMATION_MS,
+  platform,
+  stringifyQuery,
+  parseQuery,
+} from '@/platform';
 
 export type OpenType = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab';
 
@@ -63,5 +69,13 @@ export function url_passer(record: Record<string, unknown>): string {
   return stringifyQuery(record);
 }
 
-export const Common = { router, url_str, rem, url_obj, get_url_argument, get_url_argument_obj, url_passer };
+export const Common = {
+  router,
+  url_str,
+  rem,
+  url_obj,
+  get_url_argument,
+  get_url_argument_obj,
+  url_passer,
+};
 export default Common;

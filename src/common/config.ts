@@ -3,10 +3,9 @@
 import { platform } from '@/platform';
 import { APP_SETTINGS_VERSION } from '../version';
 
-export const API_BASE_URL = String(import.meta.env.VITE_API_BASE_URL || platform.runtime.origin).replace(
-  /\/+$/,
-  '',
-);
+export const API_BASE_URL = String(
+  import.meta.env.VITE_API_BASE_URL || platform.runtime.origin,
+).replace(/\/+$/, '');
 export const WS_HOST = API_BASE_URL;
 export const UPLOAD_IMAGE_URL = `${API_BASE_URL}/api/common/upload`;
 export const IMG_BASE_URL = `${API_BASE_URL}//`;

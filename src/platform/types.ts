@@ -47,7 +47,8 @@ export interface OpenPage {
   query: Query;
 }
 
-export type StackOperation = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack';
+export type StackOperation =
+  'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab' | 'navigateBack';
 
 export interface PageStackApi {
   navigateTo(options: OpenOptions): void;

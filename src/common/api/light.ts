@@ -25,7 +25,9 @@ export const LIGHT_TRANSPORT_FAILURE = { errCode: 500, msg: '接口返回失败'
 const version = storedVersion(VERSION_CODE);
 
 function ajax<T = unknown>(o: LightOptions): Promise<LightResponse<T>> {
-  const data = o.data ? { ...o.data, USERINFO: String(platform.storage.get(UserStore.USERINFO) ?? '') } : o.data;
+  const data = o.data
+    ? { ...o.data, USERINFO: String(platform.storage.get(UserStore.USERINFO) ?? '') }
+    : o.data;
   let url = o.url;
   if (isEndpointKey(url)) url = EndpointTable[url];
   if (!RequestClient.posUrl(url)) url = API_BASE_URL + url;
@@ -45,7 +47,11 @@ function ajax<T = unknown>(o: LightOptions): Promise<LightResponse<T>> {
           reject({ ...LIGHT_TRANSPORT_FAILURE });
           return;
         }
-        const response = { statusCode: res.statusCode, data: res.data as T, header: res.header ?? {} };
+        const response = {
+          statusCode: res.statusCode,
+          data: res.data as T,
+          header: res.header ?? {},
+        };
         if (res.statusCode !== 200) {
           reject(response);
           return;

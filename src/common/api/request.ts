@@ -4,13 +4,7 @@ import { platform, type HttpResponse } from '@/platform';
 import { VERSION_CODE } from '../config';
 import { UserStore } from '../userStore';
 import { EndpointTable, isEndpointKey } from './endpoints';
-import {
-  bottomToast,
-  clearAppUser,
-  forceSignOut,
-  removeSession,
-  storedVersion,
-} from './signOut';
+import { bottomToast, clearAppUser, forceSignOut, removeSession, storedVersion } from './signOut';
 import { signOutCode } from './success';
 
 export type Fields = Record<string, unknown>;
@@ -73,7 +67,11 @@ export function statusMessage(status: number | undefined): string {
 }
 
 /** Pages a 401 signs out on but does not leave. */
-const STAY_ON_401 = ['/pages/goods_details/index', '/pages/my/index', '/pages/order_grabbing/index'];
+const STAY_ON_401 = [
+  '/pages/goods_details/index',
+  '/pages/my/index',
+  '/pages/order_grabbing/index',
+];
 
 function headerValue(header: Record<string, string> | undefined, name: string): string | undefined {
   if (!header) return undefined;
@@ -81,7 +79,10 @@ function headerValue(header: Record<string, string> | undefined, name: string): 
   return key === undefined ? undefined : header[key];
 }
 
-type BeforeHook = (options: FinalRequest, cancel: (reason?: string) => void) => Partial<FinalRequest> | void;
+type BeforeHook = (
+  options: FinalRequest,
+  cancel: (reason?: string) => void,
+) => Partial<FinalRequest> | void;
 type AfterHook = (response: ResponseRecord) => ResponseRecord;
 
 export class RequestClient {
@@ -124,11 +125,19 @@ export class RequestClient {
     return this;
   }
 
-  get<T = unknown>(url: string, data: Fields = {}, options: RequestOptions = {}): Promise<ResponseRecord<T>> {
+  get<T = unknown>(
+    url: string,
+    data: Fields = {},
+    options: RequestOptions = {},
+  ): Promise<ResponseRecord<T>> {
     return this.request<T>({ ...options, url, data, method: 'GET' });
   }
 
-  post<T = unknown>(url: string, data: Fields = {}, options: RequestOptions = {}): Promise<ResponseRecord<T>> {
+  post<T = unknown>(
+    url: string,
+    data: Fields = {},
+    options: RequestOptions = {},
+  ): Promise<ResponseRecord<T>> {
     return this.request<T>({ ...options, url, data, method: 'POST' });
   }
 

@@ -19,7 +19,11 @@ export function isNewerMajor(newest: unknown, installed: unknown): boolean {
   return a > b;
 }
 
-function get(path: string, data: Record<string, unknown>, then: (body: Record<string, unknown>) => void): void {
+function get(
+  path: string,
+  data: Record<string, unknown>,
+  then: (body: Record<string, unknown>) => void,
+): void {
   platform.http.request({
     url: API_BASE_URL + path,
     method: 'GET',

@@ -139,7 +139,14 @@ export function createMemoryPlatform(o: MemoryOptions): MemoryPlatform {
         const method = (r.method ?? 'GET').toUpperCase();
         const { url, body } = encodeRequest(r.url, method, r.data);
         void send(
-          { url, method, data: { ...(r.data ?? {}) }, header: { ...(r.header ?? {}) }, body, dataType: r.dataType ?? 'json' },
+          {
+            url,
+            method,
+            data: { ...(r.data ?? {}) },
+            header: { ...(r.header ?? {}) },
+            body,
+            dataType: r.dataType ?? 'json',
+          },
           false,
           r.complete,
         );

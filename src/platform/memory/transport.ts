@@ -24,7 +24,8 @@ export interface Reply {
 /** Resolves with the reply, undefined for one that never comes, or rejects for a transport failure. */
 export type Transport = (req: SentRequest) => Promise<Reply | undefined>;
 
-const RAW = Symbol('raw-reply');
+// Shared by every copy of this module (tests reload the app's modules for each start).
+const RAW = Symbol.for('tovimo.raw-reply');
 
 export interface RawReply {
   [RAW]: true;
@@ -33,7 +34,11 @@ export interface RawReply {
 }
 
 /** A reply with any status, body and headers. */
-export function reply(status: number, body: unknown = '', headers?: Record<string, string>): RawReply {
+export function reply(
+  status: number,
+  body: unknown = '',
+  headers?: Record<string, string>,
+): RawReply {
   const text = typeof body === 'string' ? body : JSON.stringify(body);
   return { [RAW]: true, reply: { status, body: text, headers } };
 }
@@ -67,7 +72,11 @@ export function scriptedTransport(table: Record<string, Scripted>): Transport {
       if (raw.fail) throw new Error('network down');
       return raw.reply;
     }
-    return { status: 200, body: JSON.stringify(value), headers: { 'content-type': 'application/json' } };
+    return {
+      status: 200,
+      body: JSON.stringify(value),
+      headers: { 'content-type': 'application/json' },
+    };
   };
 }
 

@@ -53,7 +53,10 @@ export default defineComponent({
     const e = props.entry;
     const animation =
       props.animate && e.animationType !== 'none' && e.animationDuration > 0
-        ? { animationName: `page-${e.animationType}`, animationDuration: `${e.animationDuration}ms` }
+        ? {
+            animationName: `page-${e.animationType}`,
+            animationDuration: `${e.animationDuration}ms`,
+          }
         : {};
 
     return () =>

@@ -29,7 +29,9 @@ export function setWebViewGlobals(globals: Record<string, unknown>): void {
   Object.assign(webViewGlobals, globals);
 }
 
-type Hook = 'onShow' | 'onHide' | 'onReachBottom' | 'onReady' | 'onUnload';
+type Hook = 'onShow' | 'onHide' | 'onReachBottom' | 'onReady';
+
+const unloads = new WeakMap<object, () => void>();
 
 // Options hooks run while Vue has the instance current, so inject() works in them.
 function entryOf(): PageEntry | undefined {
@@ -44,8 +46,19 @@ const pageMixin = defineComponent({
   created() {
     const entry = entryOf();
     const call = (hook: Hook) => () => this.$options[hook]?.call(this);
+    let unloaded = false;
+    const unload = () => {
+      if (!unloaded) this.$options.onUnload?.call(this);
+      unloaded = true;
+    };
+    unloads.set(this, unload);
     if (entry) {
-      entry.vm = { onShow: call('onShow'), onHide: call('onHide'), onReachBottom: call('onReachBottom') };
+      entry.vm = {
+        onShow: call('onShow'),
+        onHide: call('onHide'),
+        onReachBottom: call('onReachBottom'),
+        onUnload: unload,
+      };
       entry.instance = this;
     }
     this.$options.onLoad?.call(this, { ...(entry?.query ?? {}) });
@@ -54,8 +67,9 @@ const pageMixin = defineComponent({
   mounted() {
     this.$options.onReady?.call(this);
   },
+  // The stack unloads pages itself, in order; this covers the whole app being torn down.
   beforeUnmount() {
-    this.$options.onUnload?.call(this);
+    unloads.get(this)?.();
   },
 });
 

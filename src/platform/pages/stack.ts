@@ -17,6 +17,7 @@ export interface PageHooks {
   onShow?(): void;
   onHide?(): void;
   onReachBottom?(): void;
+  onUnload?(): void;
 }
 
 export interface PageEntry {
@@ -92,7 +93,9 @@ export class PageStack implements PageStackApi {
   switchTab(o: OpenOptions): void {
     // The app registers no tab pages, so there is never a tab to switch to.
     const { route } = splitUrl(o.url);
-    const why = this.isRegistered(route) ? 'can not switchTab to a non-tabBar page' : 'page not found';
+    const why = this.isRegistered(route)
+      ? 'can not switchTab to a non-tabBar page'
+      : 'page not found';
     finish(o, { errMsg: `switchTab:fail ${why}: ${route}` }, false);
   }
 
@@ -103,7 +106,7 @@ export class PageStack implements PageStackApi {
       return;
     }
     const closed = Math.min(delta, this.entries.length - 1);
-    this.entries.splice(this.entries.length - closed, closed);
+    this.close(closed);
     this.top?.vm?.onShow?.();
     this.emit({ op: 'navigateBack', entry: this.top, closed });
     finish(o, { errMsg: 'navigateBack:ok' }, true);
@@ -131,9 +134,16 @@ export class PageStack implements PageStackApi {
     };
     const closed = Math.min(close, this.entries.length);
     if (closed === 0) this.top?.vm?.onHide?.();
-    this.entries.splice(this.entries.length - closed, closed, entry);
+    this.close(closed);
+    this.entries.push(entry);
     this.emit({ op, entry, closed });
     finish(o, { errMsg: `${op}:ok` }, true);
+  }
+
+  /** Unloads the top `count` pages, top first, and takes them off the stack. */
+  private close(count: number): void {
+    const gone = this.entries.splice(this.entries.length - count, count);
+    for (const e of gone.reverse()) e.vm?.onUnload?.();
   }
 
   private emit(e: StackEvent): void {
@@ -141,7 +151,11 @@ export class PageStack implements PageStackApi {
   }
 }
 
-function finish<T>(o: { success?: (r: T) => void; fail?: (r: T) => void; complete?: () => void }, r: T, ok: boolean): void {
+function finish<T>(
+  o: { success?: (r: T) => void; fail?: (r: T) => void; complete?: () => void },
+  r: T,
+  ok: boolean,
+): void {
   if (ok) o.success?.(r);
   else o.fail?.(r);
   o.complete?.();

@@ -12,7 +12,12 @@ function allowedHeaders(header: Record<string, string> = {}): Record<string, str
   return out;
 }
 
-async function send(url: string, init: RequestInit, timeout: number, json: boolean): Promise<HttpResponse> {
+async function send(
+  url: string,
+  init: RequestInit,
+  timeout: number,
+  json: boolean,
+): Promise<HttpResponse> {
   try {
     const res = await fetch(url, {
       ...init,

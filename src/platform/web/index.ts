@@ -72,3 +72,8 @@ export function createWebPlatform(o: { registry: PageDefinition[]; version: stri
     console: { log: (...args) => console.log(...args) },
   };
 }
+
+/** Where the app is drawn in the page. */
+export function mountElement(): Element {
+  return document.getElementById('app') ?? document.body;
+}
