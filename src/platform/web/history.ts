@@ -1,10 +1,11 @@
 // Keeps the address bar on the top page and turns the browser's back button into "go back one
-// page". One guard entry sits on top of the app's base entry: a back press lands on the base
-// entry, we go back one page and put the guard back. Nothing depends on how history.go() is timed.
+// page". The app's own entries are a base entry with numbered guard entries above it: landing on
+// the base or on an older guard is a back press. An address typed or linked while the app runs
+// (a new entry with no state) opens that page on top.
 import type { PageStack } from '../pages/stack';
 import { stringifyQuery } from '../query';
 
-const GUARD = { tovimoGuard: true };
+type State = { tovimo: 'base' } | { tovimo: 'guard'; n: number } | null;
 
 /** Reads a deep link such as "#/pages/my/index?x=1". */
 export function deepLink(): string | undefined {
@@ -13,24 +14,46 @@ export function deepLink(): string | undefined {
 }
 
 export function syncHistory(stack: PageStack, leave: () => void): void {
+  let current = 1;
+  let highest = 1;
   const hash = () => {
     const top = stack.top;
     if (!top) return location.hash;
     const q = stringifyQuery(top.query);
     return `#${top.route}${q ? `?${q}` : ''}`;
   };
-  if (!(history.state as typeof GUARD | null)?.tovimoGuard) {
-    history.replaceState(null, '', location.href);
-    history.pushState(GUARD, '', location.href);
-  }
-  stack.onChange(() => history.replaceState(GUARD, '', hash()));
+  const guard = (): State => ({ tovimo: 'guard', n: current });
+  const back = () => (stack.entries.length <= 1 ? leave() : stack.navigateBack());
+
+  history.replaceState({ tovimo: 'base' } satisfies State, '', location.href);
+  history.pushState(guard(), '', location.href);
+  stack.onChange(() => history.replaceState(guard(), '', hash()));
+
   addEventListener('popstate', (ev) => {
-    if ((ev.state as typeof GUARD | null)?.tovimoGuard) return;
-    if (stack.entries.length <= 1) {
-      leave();
+    const s = ev.state as State;
+    if (s?.tovimo === 'guard') {
+      if (s.n === current) return;
+      const older = s.n < current;
+      current = s.n;
+      if (older) back();
+      else history.replaceState(guard(), '', hash()); // forward: the app cannot redo a back
       return;
     }
-    history.pushState(GUARD, '', location.href);
-    stack.navigateBack();
+    if (s?.tovimo === 'base') {
+      if (stack.entries.length <= 1) {
+        leave();
+        return;
+      }
+      current = ++highest;
+      history.pushState(guard(), '', location.href);
+      stack.navigateBack();
+      return;
+    }
+    current = ++highest;
+    const link = deepLink();
+    history.replaceState(guard(), '', location.href);
+    if (link)
+      stack.navigateTo({ url: link, fail: () => history.replaceState(guard(), '', hash()) });
+    else history.replaceState(guard(), '', hash());
   });
 }
