@@ -10,7 +10,10 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+        plugins: [
+          vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+          Components({ resolvers: [VantResolver()], dts: false }),
+        ],
         resolve: { alias: { '@': src } },
         test: {
           name: 'client',

@@ -33,6 +33,15 @@ type Hook = 'onShow' | 'onHide' | 'onReachBottom' | 'onReady';
 
 const unloads = new WeakMap<object, () => void>();
 
+let drawn = false;
+
+/** Marks the moment the first page is drawn, for the start-up benchmark. */
+function markFirstPage(): void {
+  if (drawn || typeof performance === 'undefined' || !performance.mark) return;
+  drawn = true;
+  performance.mark('tovimo:first-page');
+}
+
 // Options hooks run while Vue has the instance current, so inject() works in them.
 function entryOf(): PageEntry | undefined {
   return inject(PAGE_ENTRY, undefined);
@@ -65,6 +74,7 @@ const pageMixin = defineComponent({
     this.$options.onShow?.call(this);
   },
   mounted() {
+    markFirstPage();
     this.$options.onReady?.call(this);
   },
   // The stack unloads pages itself, in order; this covers the whole app being torn down.

@@ -1,8 +1,30 @@
 // Toasts, the loading indicator and modals, drawn with the UI kit.
 import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
+// The kit's styles for toast and dialog without its icon font (28 kB gzip on the start-up path);
+// the one glyph the app needs, the success tick, is drawn below.
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
+import 'vant/es/button/index.css';
+import 'vant/es/action-bar/index.css';
+import 'vant/es/action-bar-button/index.css';
+import 'vant/es/dialog/index.css';
+import './ui.css';
 import type { UiApi } from '../types';
+
+const TICK =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path d="M10 25l9 9 19-20" fill="none" stroke="#fff" stroke-width="4.5" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+  );
+const FAIL =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path d="M14 14l20 20M34 14L14 34" fill="none" stroke="#fff" stroke-width="4.5" stroke-linecap="round"/></svg>',
+  );
 
 const ACCENT = '#ff3c5a';
 
@@ -12,12 +34,14 @@ export function createWebUi(): UiApi {
   return {
     showToast(t) {
       loadingShown = false;
-      const kinds = ['success', 'fail', 'loading'];
-      const icon = t.icon === 'error' ? 'fail' : t.icon;
+      const icon = { success: TICK, error: FAIL, fail: FAIL }[t.icon ?? ''] ?? t.icon;
+      const picture = !!icon && icon !== 'none' && icon !== 'loading';
       showToast({
         message: t.title,
-        type: icon && kinds.includes(icon) ? (icon as 'success' | 'fail' | 'loading') : 'text',
-        icon: icon && !kinds.includes(icon) && icon !== 'none' ? icon : undefined,
+        // 'success' only sets the layout here: the picture given as `icon` is what is drawn.
+        type: icon === 'loading' ? 'loading' : picture ? 'success' : 'text',
+        icon: picture ? icon : undefined,
+        className: picture ? 'tovimo-toast--icon' : undefined,
         position: t.position === 'center' || !t.position ? 'middle' : t.position,
         duration: t.duration ?? 1500,
         forbidClick: t.mask ?? false,

@@ -1,0 +1,89 @@
+// Start-up cost of the client: what the entry page downloads (gzip) and how long it takes to be
+// drawn in headless Chromium at 4× CPU slow-down, beside a blank page served the same way.
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { launch } from '../e2e/browser';
+import { buildClient, ROOT, startServer } from '../e2e/server';
+
+const RUNS = 7;
+
+const BLANK = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" /><title>blank</title></head>
+<body><p>Tovimo</p><script>performance.mark('tovimo:first-page')</script></body></html>`;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+/** Milliseconds from navigation start to the first page being drawn, and the JS+CSS it fetched. */
+async function measure(browser: Browser, url: string): Promise<{ ms: number; gzip: number }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  let gzip = 0;
+  page.on('response', async (res) => {
+    const type = res.request().resourceType();
+    if (type !== 'script' && type !== 'stylesheet') return;
+    try {
+      gzip += gzipSync(await res.body(), { level: 9 }).length;
+    } catch {
+      // a response without a body counts for nothing
+    }
+  });
+  await page.goto(url);
+  await page.waitForFunction(
+    () => performance.getEntriesByName('tovimo:first-page').length > 0,
+    null,
+    {
+      timeout: 30000,
+    },
+  );
+  const ms = await page.evaluate(
+    () => performance.getEntriesByName('tovimo:first-page')[0].startTime,
+  );
+  await page.waitForLoadState('networkidle');
+  await context.close();
+  return { ms, gzip };
+}
+
+export async function runClientBench(): Promise<string[]> {
+  buildClient();
+  const clientDir = mkdtempSync(path.join(tmpdir(), 'tovimo-bench-client-'));
+  cpSync(path.join(ROOT, 'dist'), clientDir, { recursive: true });
+  writeFileSync(path.join(clientDir, 'bench-blank.html'), BLANK);
+  const server = await startServer({ CLIENT_DIR: clientDir });
+  const browser = await launch();
+  try {
+    const app: number[] = [];
+    const blank: number[] = [];
+    let size = 0;
+    await measure(browser, `${server.url}/`); // warm the server
+    for (let i = 0; i < RUNS; i++) {
+      const a = await measure(browser, `${server.url}/`);
+      app.push(a.ms);
+      size = a.gzip;
+      blank.push((await measure(browser, `${server.url}/bench-blank.html`)).ms);
+    }
+    const a = median(app);
+    const b = median(blank);
+    return [
+      `entry JS+CSS (gzip): ${(size / 1000).toFixed(1)} kB`,
+      `entry first render (4x CPU, median of ${RUNS}): ${a.toFixed(0)} ms`,
+      `blank page first render (4x CPU, median of ${RUNS}): ${b.toFixed(0)} ms`,
+      `entry / blank first render: ${(a / b).toFixed(2)}x`,
+    ];
+  } finally {
+    await browser.close();
+    await server.stop();
+    rmSync(clientDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,12 @@
+// `npm run bench`: one figure a line, with its unit.
+import { runClientBench } from './client';
+
+for (const line of await runClientBench()) console.log(line);
+try {
+  // The server's load check lives beside this file.
+  const file = './server.mjs';
+  const server = (await import(file)) as { runServerBench: () => Promise<string[]> };
+  for (const line of await server.runServerBench()) console.log(line);
+} catch (e) {
+  console.log(`server bench: not run (${(e as Error).message})`);
+}
