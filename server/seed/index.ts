@@ -1,0 +1,115 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { areaList } from '@vant/area-data';
+import type { Region } from '../src/db/schema.js';
+import type { Store } from '../src/db/store.js';
+import { hashPassword } from '../src/password.js';
+import type { Settings } from '../src/settings.js';
+import { articles } from './articles.js';
+import { demoCards, type DemoCard } from './demo.js';
+import { gradientPng } from './png.js';
+
+export interface SeedReport {
+  regions: number;
+  articles: number;
+  demoUsers: number;
+}
+
+/** Province, city and district rows; the codes say who the parent is (330106 → 330100 → 330000). */
+export function regionRows(): Region[] {
+  const rows: Region[] = [];
+  for (const [code, name] of Object.entries(areaList.province_list)) {
+    rows.push({ id: Number(code), parent_id: null, level: 1, name });
+  }
+  for (const [code, name] of Object.entries(areaList.city_list)) {
+    rows.push({ id: Number(code), parent_id: Number(`${code.slice(0, 2)}0000`), level: 2, name });
+  }
+  for (const [code, name] of Object.entries(areaList.county_list)) {
+    rows.push({ id: Number(code), parent_id: Number(`${code.slice(0, 4)}00`), level: 3, name });
+  }
+  return rows;
+}
+
+/**
+ * Fills what an empty database lacks: regions and articles always, demo cards and the two
+ * demo accounts when the settings ask for them and nobody has signed up yet.
+ */
+export async function seedIfEmpty(
+  store: Store,
+  settings: Settings,
+  uploadsDir: string,
+  now: number,
+): Promise<SeedReport> {
+  const report: SeedReport = { regions: 0, articles: 0, demoUsers: 0 };
+  if ((await store.regions.count()) === 0) {
+    const rows = regionRows();
+    await store.regions.insertMany(rows);
+    report.regions = rows.length;
+  }
+  if ((await store.articles.count()) === 0) {
+    for (const article of articles) await store.articles.upsert({ ...article, updated_at: now });
+    report.articles = articles.length;
+  }
+  if (settings.seedDemo && (await store.users.count()) === 0) {
+    for (const card of demoCards) await addDemoUser(store, settings, uploadsDir, card, now);
+    report.demoUsers = demoCards.length;
+  }
+  return report;
+}
+
+async function addDemoUser(
+  store: Store,
+  settings: Settings,
+  uploadsDir: string,
+  card: DemoCard,
+  now: number,
+) {
+  const login =
+    card.account === 'shop'
+      ? { phone: settings.demoShopPhone, password: settings.demoShopPassword }
+      : card.account === 'factory'
+        ? { phone: settings.demoFactoryPhone, password: settings.demoFactoryPassword }
+        : undefined;
+  const phone = login?.phone ?? card.phone;
+  const regions = await store.regions.byIds(card.region);
+  const names = card.region.map((id) => regions.find((r) => r.id === id)?.name);
+  if (names.some((n) => n === undefined)) {
+    throw new Error(`demo card ${card.name}: unknown region ${card.region.join(',')}`);
+  }
+  const pictures = ['avatar', 'front', 'inside'].map((label, i) => {
+    const name = `demo-${phone}-${label}.png`;
+    const [top, bottom] = i === 2 ? [card.colours[1], card.colours[0]] : card.colours;
+    const size = i === 0 ? [200, 200] : [400, 300];
+    fs.writeFileSync(path.join(uploadsDir, name), gradientPng(size[0]!, size[1]!, top, bottom));
+    return `/uploads/${name}`;
+  });
+  await store.users.create(
+    {
+      phone,
+      password_hash: login ? await hashPassword(login.password) : null,
+      identity: card.identity,
+      name: card.name,
+      username: card.contacts,
+      header: pictures[0],
+      picture: pictures[1],
+      outdoor_pic: pictures.slice(1).join(','),
+      area: card.area ?? '',
+      region_ids: card.region.join(','),
+      region_names: names.join(','),
+      address: card.address,
+      management_brand: card.management_brand,
+      want_brand: card.want_brand,
+      contacts: card.contacts,
+      contact_phone: phone,
+      wechat: card.wechat,
+      cert: card.cert,
+      business_pic_status: card.cert > 0 ? 1 : 0,
+      factory_name: card.identity === 2 ? card.name : '',
+      fac_buy: card.identity === 2 ? 1 : 0,
+      business_hours: card.hours
+        ? JSON.stringify({ startTime: card.hours[0], endTime: card.hours[1] })
+        : '',
+    },
+    now,
+  );
+}

@@ -1,0 +1,18 @@
+import type { Settings } from './settings.js';
+import type { Store } from './db/store.js';
+import type { AttemptLimiter } from './limiter.js';
+import type { Sessions } from './session.js';
+import type { SmsCodes, SmsSender } from './sms.js';
+
+/** What the route files share, built once per server. */
+export interface AppContext {
+  settings: Settings;
+  store: Store;
+  sessions: Sessions;
+  sms: SmsCodes;
+  smsSender: SmsSender;
+  /** Sign-in attempts per phone number. */
+  phoneLimiter: AttemptLimiter;
+  now: () => number;
+  uploadsDir: string;
+}

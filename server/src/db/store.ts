@@ -1,0 +1,23 @@
+import type { Kysely } from 'kysely';
+import { articleQueries } from './articles.js';
+import { regionQueries } from './regions.js';
+import type { DB } from './schema.js';
+import { sessionQueries } from './sessions.js';
+import { smsCodeQueries } from './smsCodes.js';
+import { uploadQueries } from './uploads.js';
+import { userQueries } from './users.js';
+
+/** All queries, grouped by area; routes reach the database only through this. */
+export function createStore(db: Kysely<DB>) {
+  return {
+    db,
+    users: userQueries(db),
+    sessions: sessionQueries(db),
+    smsCodes: smsCodeQueries(db),
+    regions: regionQueries(db),
+    articles: articleQueries(db),
+    uploads: uploadQueries(db),
+  };
+}
+
+export type Store = ReturnType<typeof createStore>;

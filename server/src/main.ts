@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { DATABASE_FILE } from './db/database.js';
+import { buildServer } from './server.js';
+import { settingsFromEnv, type Settings } from './settings.js';
+
+/** One readable line for the failures an operator can fix; undefined for real bugs. */
+function explain(err: unknown, settings: Settings): string | undefined {
+  const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  if (code === 'EADDRINUSE') {
+    return `Port ${settings.port} on ${settings.host} is already in use: stop the other server or set PORT.`;
+  }
+  if (code === 'EADDRNOTAVAIL')
+    return `Cannot listen on ${settings.host}: set HOST to an address of this machine.`;
+  if (code === 'EACCES' && (err as { syscall?: string }).syscall === 'listen') {
+    return `Not allowed to listen on port ${settings.port}: choose a PORT above 1023.`;
+  }
+  if (
+    code === 'EACCES' ||
+    code === 'EROFS' ||
+    code === 'EPERM' ||
+    code === 'SQLITE_CANTOPEN' ||
+    code === 'SQLITE_READONLY'
+  ) {
+    return `The data folder ${settings.dataDir} is not writable: fix its permissions or set DATA_DIR.`;
+  }
+  return undefined;
+}
+
+function checkWritable(dir: string) {
+  fs.mkdirSync(dir, { recursive: true });
+  fs.accessSync(dir, fs.constants.W_OK);
+  const file = path.join(dir, DATABASE_FILE);
+  if (fs.existsSync(file)) fs.accessSync(file, fs.constants.W_OK);
+}
+
+async function main() {
+  let settings: Settings;
+  try {
+    settings = settingsFromEnv();
+  } catch (err) {
+    console.error(`Bad setting: ${(err as Error).message}`);
+    process.exit(1);
+  }
+  let app: FastifyInstance | undefined;
+  try {
+    checkWritable(settings.dataDir);
+    app = await buildServer({ ...settings, logger: true });
+    await app.listen({ host: settings.host, port: settings.port });
+  } catch (err) {
+    const line = explain(err, settings);
+    if (!line) throw err;
+    console.error(line);
+    await app?.close();
+    process.exit(1);
+  }
+
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  const url = `http://${settings.host}:${port}/`;
+  const seeded = app.seedReport;
+  const lines = [
+    '',
+    `Tovimo is running at ${url}`,
+    fs.existsSync(path.join(settings.clientDir, 'index.html'))
+      ? `  app:  ${url} (from ${path.relative(process.cwd(), settings.clientDir) || '.'})`
+      : '  app:  not built, serving the API only',
+    `  API description: ${url}docs/json`,
+    `  data: ${settings.dataDir}${seeded.regions ? ' (new database, seeded)' : ''}`,
+    '  demo accounts (password sign-in):',
+    `    shop     ${settings.demoShopPhone} / ${settings.demoShopPassword}`,
+    `    factory  ${settings.demoFactoryPhone} / ${settings.demoFactoryPassword}`,
+    '  SMS codes are printed in this log as "SMS code for <phone> : <code>"' +
+      (settings.smsLookup ? ` and at ${url}dev/sms-code?phone=<phone>` : ''),
+    '  Ctrl-C stops the server.',
+    '',
+  ];
+  console.log(lines.join('\n'));
+
+  let stopping = false;
+  const stop = async (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    app?.log.info(`${signal}: shutting down`);
+    await app?.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void stop('SIGINT'));
+  process.on('SIGTERM', () => void stop('SIGTERM'));
+}
+
+await main();

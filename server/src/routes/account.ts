@@ -1,0 +1,247 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AppContext } from '../context.js';
+import type { Identity, SmsPurpose, User } from '../db/schema.js';
+import { accept, acceptText, record, refuse, str } from '../envelope.js';
+import { endpoint, type Fields } from '../http.js';
+import { hashPassword, isAcceptablePassword, verifyPassword } from '../password.js';
+import {
+  signInRecord,
+  signInRecordSchema,
+  userInfoRecord,
+  userInfoRecordSchema,
+} from '../records.js';
+import { isArea, isPhone, normaliseBrands, parseRegionIds } from '../rules.js';
+import { requireProfile, requireUser } from '../session.js';
+
+const tags = ['account'];
+const PURPOSES: Record<string, SmsPurpose> = {
+  '': 'login',
+  register: 'register',
+  reset_password: 'reset_password',
+};
+const PASSWORD_RULE = '密码须为6~12位字母、数字或符号';
+const TOO_MANY = '登录尝试太频繁，请稍后再试';
+
+export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
+  const { store, sessions, sms, phoneLimiter, now } = ctx;
+  const signInLimit = { rateLimit: { max: ctx.settings.loginRatePerMinute, timeWindow: 60_000 } };
+
+  endpoint(
+    app,
+    '/main/smscode',
+    {
+      summary: 'Send a six-digit code by SMS',
+      tags,
+      fields: { phone: str(20), act: str(20, '"register", "reset_password" or none (sign-in)') },
+      config: signInLimit,
+    },
+    async ({ phone = '', act = '' }) => {
+      phone = phone.trim();
+      if (phone === '') return refuse('请输入手机号');
+      if (!isPhone(phone)) return refuse('请输入正确的手机号');
+      const purpose = PURPOSES[act];
+      if (!purpose) return refuse('参数错误');
+      const user = await store.users.byPhone(phone);
+      if (purpose === 'register' && user?.password_hash)
+        return refuse('该手机号已注册，请直接登录');
+      if (purpose === 'reset_password' && !user) return refuse('该手机号未注册');
+      const sent = await sms.issue(phone, purpose);
+      return sent.ok ? acceptText('验证码已发送') : refuse(sent.message);
+    },
+  );
+
+  /** Phone-bound code check, counted against the phone's sign-in attempts. */
+  async function wrongCode(phone: string, purpose: SmsPurpose, code: string) {
+    if (!phoneLimiter.take(phone)) return TOO_MANY;
+    const checked = await sms.verify(phone, purpose, code.trim());
+    return checked.ok ? undefined : checked.message;
+  }
+
+  async function signIn(reply: FastifyReply, user: User) {
+    await sessions.start(reply, user.id);
+    return signInRecord(user);
+  }
+
+  const codeAndPassword = {
+    tags,
+    fields: { phone: str(20), code: str(10), password: str(64) },
+    reply: { content: signInRecordSchema },
+    config: signInLimit,
+  };
+
+  endpoint(
+    app,
+    '/main/loginwithcode',
+    {
+      summary: 'Sign in with an SMS code; a new number gets an account with identity 0',
+      tags,
+      fields: { phone: str(20), code: str(10) },
+      reply: { content: record({ content: signInRecordSchema }) },
+      config: signInLimit,
+    },
+    async ({ phone = '', code = '' }, _request, reply) => {
+      phone = phone.trim();
+      if (phone === '') return refuse('请输入手机号');
+      if (code === '') return refuse('请输入验证码');
+      if (!isPhone(phone)) return refuse('请输入正确的手机号');
+      const wrong = await wrongCode(phone, 'login', code);
+      if (wrong) return refuse(wrong);
+      const user =
+        (await store.users.byPhone(phone)) ??
+        (await store.users.create({ phone, password_hash: null }, now()));
+      return acceptText('登录成功', { content: { content: await signIn(reply, user) } });
+    },
+  );
+
+  endpoint(
+    app,
+    '/main/login',
+    {
+      summary: 'Sign in with phone number and password',
+      tags,
+      fields: { phone: str(20), password: str(64) },
+      reply: { content: signInRecordSchema },
+      config: signInLimit,
+    },
+    async ({ phone = '', password = '' }, _request, reply) => {
+      phone = phone.trim();
+      if (phone === '') return refuse('请输入手机号');
+      if (password === '') return refuse('请输入密码');
+      if (!phoneLimiter.take(phone)) return refuse(TOO_MANY);
+      const user = isPhone(phone) ? await store.users.byPhone(phone) : undefined;
+      const ok = await verifyPassword(password, user?.password_hash ?? null);
+      if (!user || !ok) return refuse('手机号或密码错误');
+      return acceptText('登录成功', { content: await signIn(reply, user) });
+    },
+  );
+
+  endpoint(
+    app,
+    '/main/loginwithPwdcode',
+    { summary: 'Register with an SMS code and a password, and sign in', ...codeAndPassword },
+    async ({ phone = '', code = '', password = '' }, _request, reply) => {
+      phone = phone.trim();
+      const invalid = checkCodeAndPassword(phone, code, password);
+      if (invalid) return refuse(invalid);
+      const existing = await store.users.byPhone(phone);
+      if (existing?.password_hash) return refuse('该手机号已注册，请直接登录');
+      const wrong = await wrongCode(phone, 'register', code);
+      if (wrong) return refuse(wrong);
+      const hash = await hashPassword(password);
+      if (existing) await store.users.setPassword(existing.id, hash, now());
+      const user = existing ?? (await store.users.create({ phone, password_hash: hash }, now()));
+      return acceptText('注册成功', { content: await signIn(reply, user) });
+    },
+  );
+
+  endpoint(
+    app,
+    '/api/user/resetpassword',
+    { summary: 'Set a new password after an SMS code check, and sign in', ...codeAndPassword },
+    async ({ phone = '', code = '', password = '' }, _request, reply) => {
+      phone = phone.trim();
+      const invalid = checkCodeAndPassword(phone, code, password);
+      if (invalid) return refuse(invalid);
+      const user = await store.users.byPhone(phone);
+      if (!user) return refuse('该手机号未注册');
+      const wrong = await wrongCode(phone, 'reset_password', code);
+      if (wrong) return refuse(wrong);
+      await store.users.setPassword(user.id, await hashPassword(password), now());
+      // A new password shuts out whoever knew the old one.
+      await sessions.endAllFor(user.id);
+      return acceptText('密码已重置', { content: await signIn(reply, user) });
+    },
+  );
+
+  endpoint(
+    app,
+    '/api/user/getuserinfo',
+    {
+      summary: 'The signed-in member record',
+      tags,
+      reply: { content: userInfoRecordSchema },
+      preHandler: requireProfile(sessions),
+    },
+    async (_fields, request) => accept('', { content: userInfoRecord(request.user as User) }),
+  );
+
+  endpoint(
+    app,
+    '/api/user/user_info',
+    {
+      summary: 'Complete the profile: shop or factory, name, region, address and brands',
+      tags,
+      fields: {
+        identity: str(2, '1 shop, 2 factory'),
+        name: str(100),
+        area: str(20, 'shop floor area in m²'),
+        addressid: str(60, 'province, city and district ids joined by ","'),
+        addressDetail: str(200, 'ignored: names are taken from the ids'),
+        address: str(200),
+        management_brand: str(500),
+        want_brand: str(500),
+      },
+      reply: { data: signInRecordSchema },
+      preHandler: requireUser(sessions),
+    },
+    async (fields, request) => saveProfile(request.user as User, fields),
+  );
+
+  // Profile completion validation and save, kept apart from the route table above.
+  async function saveProfile(user: User, fields: Fields) {
+    const identity = Number(fields.identity) as Identity;
+    if (identity !== 1 && identity !== 2) return refuse('请选择门店或厂家');
+    if (user.identity !== 0 && user.identity !== identity) return refuse('身份已确定，不能更改');
+    const name = (fields.name ?? '').trim();
+    if (name === '' || [...name].length > 30) return refuse('请输入正确的名称');
+    const regionNames = await regionChain(fields.addressid ?? '');
+    if (!regionNames) return refuse('请选择地区');
+    const address = (fields.address ?? '').trim();
+    if (address === '' || [...address].length > 100) return refuse('请输入详细地址');
+    const brands = normaliseBrands(fields.management_brand ?? '');
+    if (brands === '') return refuse(identity === 1 ? '请输入在卖品牌' : '请输入经营品牌');
+    const area = (fields.area ?? '').trim();
+    if (identity === 1 && !isArea(area)) return refuse('请输入正确的门店面积');
+    await store.users.update(
+      user.id,
+      {
+        identity,
+        name,
+        area: identity === 1 ? area : '',
+        region_ids: (fields.addressid ?? '').trim(),
+        region_names: regionNames,
+        address,
+        management_brand: brands,
+        want_brand: normaliseBrands(fields.want_brand ?? ''),
+      },
+      now(),
+    );
+    const saved = (await store.users.byId(user.id)) as User;
+    return accept('保存成功', { data: signInRecord(saved) });
+  }
+
+  /** Names of a province, city and district that really nest, joined by ","; else undefined. */
+  async function regionChain(value: string): Promise<string | undefined> {
+    const ids = parseRegionIds(value);
+    if (!ids) return undefined;
+    const rows = await store.regions.byIds(ids);
+    const [province, city, district] = ids.map((id) => rows.find((r) => r.id === id));
+    const nests =
+      province?.level === 1 &&
+      city?.level === 2 &&
+      city.parent_id === province.id &&
+      district?.level === 3 &&
+      district.parent_id === city.id;
+    return nests ? [province.name, city.name, district.name].join(',') : undefined;
+  }
+}
+
+/** First problem with a code-and-password form, in the order the app asks for them. */
+function checkCodeAndPassword(phone: string, code: string, password: string) {
+  if (phone === '') return '请输入手机号';
+  if (code === '') return '请输入验证码';
+  if (password === '') return '请输入密码';
+  if (!isPhone(phone)) return '请输入正确的手机号';
+  if (!isAcceptablePassword(password)) return PASSWORD_RULE;
+  return undefined;
+}

@@ -1,0 +1,156 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cookie from '@fastify/cookie';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import swagger from '@fastify/swagger';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { seedIfEmpty, type SeedReport } from '../seed/index.js';
+import type { AppContext } from './context.js';
+import { openDatabase } from './db/database.js';
+import { createStore } from './db/store.js';
+import { installErrorHandling } from './errors.js';
+import { AttemptLimiter } from './limiter.js';
+import { accountRoutes } from './routes/account.js';
+import { articleRoutes } from './routes/articles.js';
+import { devRoutes } from './routes/dev.js';
+import { fileRoutes } from './routes/files.js';
+import { metaRoutes } from './routes/meta.js';
+import { regionRoutes } from './routes/regions.js';
+import { Sessions } from './session.js';
+import { defaultSettings, type Settings } from './settings.js';
+import { createLogSender, SmsCodes, type SmsSender } from './sms.js';
+
+export interface BuildOptions extends Partial<Settings> {
+  /** Clock in milliseconds; tests move it instead of waiting. */
+  now?: () => number;
+  smsSender?: SmsSender;
+  /** Fastify logger settings; off unless given. */
+  logger?: FastifyServerOptions['logger'];
+  /** Fill an empty database with regions, articles and demo cards (default true). */
+  seed?: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** What the start-up seeding added; all zero when the database already had data. */
+    seedReport: SeedReport;
+    appContext: AppContext;
+  }
+}
+
+const SIGN_IN_ATTEMPTS_PER_PHONE = 10;
+const SIGN_IN_WINDOW_MS = 10 * 60_000;
+
+/** Logs the path only: query strings of GET sign-ins would carry passwords and codes. */
+const requestSerializer = (request: { method: string; url: string; ip?: string }) => ({
+  method: request.method,
+  url: request.url.split('?')[0],
+  remoteAddress: request.ip,
+});
+
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { now = Date.now, smsSender, logger = false, seed = true, ...overrides } = options;
+  const settings: Settings = { ...defaultSettings, ...overrides };
+  settings.dataDir = path.resolve(settings.dataDir);
+  const uploadsDir = path.join(settings.dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  const db = await openDatabase(settings.dataDir);
+  const store = createStore(db);
+
+  const app = Fastify({
+    logger:
+      logger === true
+        ? { level: settings.logLevel, serializers: { req: requestSerializer } }
+        : logger,
+    bodyLimit: 1024 * 1024,
+  });
+  app.addHook('onClose', async () => db.destroy());
+
+  const sender = smsSender ?? createLogSender((line) => app.log.info(line));
+  const ctx: AppContext = {
+    settings,
+    store,
+    sessions: new Sessions(store.sessions, now),
+    sms: new SmsCodes(store.smsCodes, sender, now),
+    smsSender: sender,
+    phoneLimiter: new AttemptLimiter(SIGN_IN_ATTEMPTS_PER_PHONE, SIGN_IN_WINDOW_MS, now),
+    now,
+    uploadsDir,
+  };
+  app.decorate('appContext', ctx);
+  app.decorateRequest('user', null);
+
+  await app.register(swagger, {
+    openapi: {
+      info: {
+        title: 'Tovimo API',
+        version: '1.0.0',
+        description:
+          'Every reply is an envelope {success, message, content | data}. Endpoints accept ' +
+          'GET query strings and form-encoded POST bodies alike.',
+      },
+    },
+  });
+  await app.register(cookie);
+  await app.register(formbody);
+  await app.register(multipart, {
+    throwFileSizeLimit: false,
+    limits: {
+      fileSize: Math.max(settings.maxImageBytes, settings.maxVideoBytes) + 1,
+      files: 1,
+      fields: 5,
+      parts: 6,
+      fieldSize: 1024,
+    },
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => Object.assign(new Error('rate limited'), { statusCode: 429 }),
+  });
+  installErrorHandling(app);
+
+  accountRoutes(app, ctx);
+  regionRoutes(app, ctx);
+  articleRoutes(app, ctx);
+  metaRoutes(app, ctx);
+  fileRoutes(app, ctx);
+  if (settings.smsLookup) devRoutes(app, ctx);
+
+  app.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (reply) => {
+      // Names are random and never reused.
+      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      reply.header('X-Content-Type-Options', 'nosniff');
+    },
+  });
+  if (fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: path.resolve(settings.clientDir),
+      prefix: '/',
+      decorateReply: false,
+      setHeaders: (reply, file) => {
+        reply.header(
+          'Cache-Control',
+          file.includes(`${path.sep}assets${path.sep}`) ? 'public, max-age=31536000' : 'no-cache',
+        );
+      },
+    });
+  }
+
+  const report = seed
+    ? await seedIfEmpty(store, settings, uploadsDir, now())
+    : { regions: 0, articles: 0, demoUsers: 0 };
+  app.decorate('seedReport', report);
+  await store.sessions.deleteExpired(now());
+  return app;
+}

@@ -1,0 +1,94 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { User } from './db/schema.js';
+import type { SessionQueries } from './db/sessions.js';
+import { refuse } from './envelope.js';
+
+export const SESSION_COOKIE = 'tovimo_sid';
+export const SESSION_TTL_MS = 30 * 24 * 3600_000;
+
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+// Tokens are 32 random bytes in base64url, so anything else is not worth a query.
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+/**
+ * Session tokens a request carries: from `Cookie`, and from a `Set-Cookie` request header,
+ * which is how the app hands back the last `Set-Cookie` reply header it stored, attributes
+ * and all. Only name=value pairs with our name count; attributes never match it.
+ */
+export function sessionTokens(request: FastifyRequest): string[] {
+  const found: string[] = [];
+  const fromCookie = request.cookies?.[SESSION_COOKIE];
+  if (fromCookie) found.push(fromCookie);
+  const raw = request.headers['set-cookie'];
+  const lines = Array.isArray(raw) ? raw : raw ? [raw] : [];
+  for (const line of lines) {
+    // Several stored cookies may arrive joined by ", "; cookie values never hold , or ;.
+    for (const part of line.split(/[;,]/)) {
+      const eq = part.indexOf('=');
+      if (eq > 0 && part.slice(0, eq).trim() === SESSION_COOKIE) {
+        found.push(part.slice(eq + 1).trim());
+      }
+    }
+  }
+  return found.filter((token, i) => TOKEN_SHAPE.test(token) && found.indexOf(token) === i);
+}
+
+export class Sessions {
+  constructor(
+    private readonly queries: SessionQueries,
+    private readonly now: () => number,
+  ) {}
+
+  /** Opens a session and sets the cookie on the reply. */
+  async start(reply: FastifyReply, userId: number): Promise<void> {
+    const token = randomBytes(32).toString('base64url');
+    const now = this.now();
+    await this.queries.create(hashToken(token), userId, now, now + SESSION_TTL_MS);
+    reply.setCookie(SESSION_COOKIE, token, {
+      path: '/',
+      httpOnly: true,
+      sameSite: 'lax',
+      maxAge: SESSION_TTL_MS / 1000,
+    });
+  }
+
+  async userOf(request: FastifyRequest): Promise<User | undefined> {
+    for (const token of sessionTokens(request)) {
+      const user = await this.queries.userFor(hashToken(token), this.now());
+      if (user) return user;
+    }
+    return undefined;
+  }
+
+  async endAllFor(userId: number): Promise<void> {
+    await this.queries.deleteForUser(userId);
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the sign-in guards; null on public routes. */
+    user: User | null;
+  }
+}
+
+/** Guard for signed-in routes: 405 tells the app to sign in again. */
+export function requireUser(sessions: Sessions) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const user = await sessions.userOf(request);
+    if (!user) return reply.send(refuse('登录已失效，请重新登录', 405));
+    request.user = user;
+  };
+}
+
+/** Guard for routes that need a chosen identity: 406 opens profile completion. */
+export function requireProfile(sessions: Sessions) {
+  const signedIn = requireUser(sessions);
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    await signedIn(request, reply);
+    if (reply.sent) return;
+    if (request.user?.identity === 0) return reply.send(refuse('请先完善资料', 406));
+  };
+}

@@ -1,0 +1,92 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { SmsPurpose } from './db/schema.js';
+import type { SmsCodeQueries } from './db/smsCodes.js';
+
+export const CODE_TTL_MS = 5 * 60_000;
+export const RESEND_INTERVAL_MS = 60_000;
+export const MAX_WRONG_TRIES = 5;
+
+/** Delivers codes. Production plugs in a real gateway; nothing else in the server sees codes. */
+export interface SmsSender {
+  send(phone: string, code: string, purpose: SmsPurpose): void | Promise<void>;
+  /** Only development senders keep codes, for the look-up route. */
+  lastCode?(phone: string): string | undefined;
+}
+
+/** Development sender: writes the code to the log and remembers the last one per phone. */
+export function createLogSender(log: (line: string) => void): SmsSender {
+  const last = new Map<string, string>();
+  return {
+    send(phone, code) {
+      last.set(phone, code);
+      log(`SMS code for ${phone} : ${code}`);
+    },
+    lastCode: (phone) => last.get(phone),
+  };
+}
+
+export type Outcome = { ok: true } | { ok: false; message: string };
+
+export class SmsCodes {
+  // Codes live minutes at most, so a per-process key is enough to keep stored hashes useless.
+  private readonly key = randomBytes(32);
+
+  constructor(
+    private readonly queries: SmsCodeQueries,
+    private readonly sender: SmsSender,
+    private readonly now: () => number,
+  ) {}
+
+  private hash(phone: string, code: string): Buffer {
+    return createHmac('sha256', this.key).update(`${phone}:${code}`).digest();
+  }
+
+  async issue(phone: string, purpose: SmsPurpose): Promise<Outcome> {
+    const now = this.now();
+    const last = await this.queries.lastSentAt(phone);
+    if (last !== undefined && now - last < RESEND_INTERVAL_MS) {
+      const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last)) / 1000);
+      return { ok: false, message: `验证码发送太频繁，请${wait}秒后再试` };
+    }
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    await this.queries.issue(
+      phone,
+      purpose,
+      this.hash(phone, code).toString('hex'),
+      now,
+      CODE_TTL_MS,
+    );
+    try {
+      await this.sender.send(phone, code, purpose);
+    } catch {
+      const open = await this.queries.open(phone, purpose);
+      if (open) await this.queries.close(open.id, now);
+      return { ok: false, message: '短信发送失败，请稍后重试' };
+    }
+    return { ok: true };
+  }
+
+  /** Checks a typed code; a right code is used up, and so is one tried wrongly too often. */
+  async verify(phone: string, purpose: SmsPurpose, typed: string): Promise<Outcome> {
+    const now = this.now();
+    const open = await this.queries.open(phone, purpose);
+    if (!open) return { ok: false, message: '请先获取验证码' };
+    if (now >= open.expires_at) {
+      await this.queries.close(open.id, now);
+      return { ok: false, message: '验证码已过期，请重新获取' };
+    }
+    const expected = Buffer.from(open.code_hash, 'hex');
+    const actual = this.hash(phone, typed);
+    if (expected.length === actual.length && timingSafeEqual(expected, actual)) {
+      await this.queries.close(open.id, now);
+      return { ok: true };
+    }
+    const failures = open.failed_attempts + 1;
+    if (failures >= MAX_WRONG_TRIES) {
+      await this.queries.recordFailure(open.id, failures, now);
+      return { ok: false, message: '验证码错误次数过多，请重新获取' };
+    }
+    await this.queries.recordFailure(open.id, failures, null);
+    return { ok: false, message: `验证码错误，还可尝试${MAX_WRONG_TRIES - failures}次` };
+  }
+}
