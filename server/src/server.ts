@@ -27,8 +27,8 @@ export interface BuildOptions extends Partial<Settings> {
   /** Clock in milliseconds; tests move it instead of waiting. */
   now?: () => number;
   smsSender?: SmsSender;
-  /** Fastify logger settings; off unless given. */
-  logger?: FastifyServerOptions['logger'];
+  /** true, or pino options (level, stream); off unless given. */
+  logger?: boolean | Exclude<FastifyServerOptions['logger'], boolean | undefined>;
   /** Fill an empty database with regions, articles and demo cards (default true). */
   seed?: boolean;
 }
@@ -62,9 +62,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const app = Fastify({
     logger:
-      logger === true
-        ? { level: settings.logLevel, serializers: { req: requestSerializer } }
-        : logger,
+      logger === false
+        ? false
+        : {
+            level: settings.logLevel,
+            serializers: { req: requestSerializer },
+            ...(logger === true ? {} : logger),
+          },
     bodyLimit: 1024 * 1024,
   });
   app.addHook('onClose', async () => db.destroy());
@@ -126,7 +130,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
-    dotfiles: 'deny',
+    dotfiles: 'ignore',
     setHeaders: (reply) => {
       // Names are random and never reused.
       reply.header('Cache-Control', 'public, max-age=31536000, immutable');

@@ -2,10 +2,7 @@ import type { Kysely } from 'kysely';
 import { countRows } from './count.js';
 import type { DB, Region } from './schema.js';
 
-export interface RegionRow {
-  id: number;
-  name: string;
-}
+export type RegionRow = Pick<Region, 'id' | 'name' | 'level'>;
 
 export function regionQueries(db: Kysely<DB>) {
   // Regions are reference data that nothing edits while the server runs, so each list is
@@ -17,7 +14,7 @@ export function regionQueries(db: Kysely<DB>) {
     children(parentId: number): Promise<RegionRow[]> {
       let list = lists.get(parentId);
       if (!list) {
-        const query = db.selectFrom('regions').select(['id', 'name']).orderBy('id');
+        const query = db.selectFrom('regions').select(['id', 'name', 'level']).orderBy('id');
         list = (
           parentId === 0 ? query.where('level', '=', 1) : query.where('parent_id', '=', parentId)
         )

@@ -1,0 +1,154 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach } from 'vitest';
+import { buildServer, type BuildOptions } from '../src/server.js';
+import type { SmsSender } from '../src/sms.js';
+
+export const SHOP = { phone: '13800000001', password: 'shop123456' };
+export const FACTORY = { phone: '13900000002', password: 'factory123' };
+
+export interface TestServer {
+  app: FastifyInstance;
+  dataDir: string;
+  /** Moves the server's clock forward. */
+  advance(ms: number): void;
+  /** Codes the server has sent, newest last. */
+  sent: { phone: string; code: string; purpose: string }[];
+  lastCode(phone: string): string;
+  /** Calls an endpoint the way the app does: form-encoded POST (or GET query) with its headers. */
+  call(url: string, fields?: Record<string, string>, opts?: CallOptions): Promise<Reply>;
+  restart(extra?: BuildOptions): Promise<TestServer>;
+}
+
+export interface CallOptions {
+  method?: 'GET' | 'POST';
+  /** Sent as the app sends its stored cookie: a request header named Set-Cookie. */
+  setCookie?: string;
+  cookie?: string;
+}
+
+export interface Reply {
+  status: number;
+  body: Record<string, unknown>;
+  /** The raw Set-Cookie reply header, as the app would store it. */
+  setCookie: string | undefined;
+}
+
+const open: TestServer[] = [];
+afterEach(async () => {
+  for (const server of open.splice(0)) {
+    await server.app.close();
+    fs.rmSync(server.dataDir, { recursive: true, force: true });
+  }
+});
+
+const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tovimo-test-'));
+
+// Seeding takes a few hundred milliseconds (regions, demo pictures, password hashes), so each
+// test file seeds one database and every test starts from a copy of it.
+let template: Promise<string> | undefined;
+function seededTemplate(): Promise<string> {
+  template ??= (async () => {
+    const dir = tempDir();
+    const app = await buildServer({ dataDir: dir });
+    await app.close();
+    return dir;
+  })();
+  return template;
+}
+
+afterAll(async () => {
+  if (template) fs.rmSync(await template, { recursive: true, force: true });
+});
+
+export async function startServer(
+  options: BuildOptions = {},
+  dataDir?: string,
+  clock = { t: Date.parse('2025-03-01T08:00:00Z') },
+): Promise<TestServer> {
+  if (!dataDir) {
+    dataDir = tempDir();
+    fs.cpSync(await seededTemplate(), dataDir, { recursive: true });
+  }
+  const sent: TestServer['sent'] = [];
+  const sender: SmsSender = {
+    send: (phone, code, purpose) => void sent.push({ phone, code, purpose }),
+  };
+  const app = await buildServer({
+    dataDir,
+    smsLookup: true,
+    smsSender: sender,
+    now: () => clock.t,
+    ...options,
+  });
+  await app.ready();
+  const server: TestServer = {
+    app,
+    dataDir: dataDir,
+    sent,
+    advance: (ms) => void (clock.t += ms),
+    lastCode(phone) {
+      const found = sent.filter((s) => s.phone === phone).pop();
+      if (!found) throw new Error(`no code sent to ${phone}`);
+      return found.code;
+    },
+    async call(url, fields = {}, opts = {}) {
+      const method = opts.method ?? 'POST';
+      const headers: Record<string, string> = { 'api-version': '2.0' };
+      if (opts.setCookie !== undefined) headers['set-cookie'] = opts.setCookie;
+      if (opts.cookie !== undefined) headers.cookie = opts.cookie;
+      const query = new URLSearchParams(fields).toString();
+      const res = await app.inject(
+        method === 'GET'
+          ? { method, url: query ? `${url}?${query}` : url, headers }
+          : {
+              method,
+              url,
+              headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+              payload: query,
+            },
+      );
+      const raw = res.headers['set-cookie'];
+      return {
+        status: res.statusCode,
+        body: res.json(),
+        setCookie: Array.isArray(raw) ? raw.join(', ') : raw,
+      };
+    },
+    async restart(extra = {}) {
+      open.splice(open.indexOf(server), 1);
+      await app.close();
+      return startServer({ ...options, ...extra }, server.dataDir, clock);
+    },
+  };
+  open.push(server);
+  return server;
+}
+
+/** Signs a new number up with an SMS code; returns the stored cookie text. */
+export async function signInByCode(server: TestServer, phone: string): Promise<string> {
+  await server.call('/main/smscode', { phone });
+  const res = await server.call('/main/loginwithcode', { phone, code: server.lastCode(phone) });
+  if (res.body.success !== '1' || !res.setCookie) throw new Error(JSON.stringify(res.body));
+  return res.setCookie;
+}
+
+export async function signInByPassword(server: TestServer, account = SHOP): Promise<string> {
+  const res = await server.call('/main/login', account);
+  if (res.body.success !== '1' || !res.setCookie) throw new Error(JSON.stringify(res.body));
+  return res.setCookie;
+}
+
+/** A complete shop profile for /api/user/user_info (West Lake district, Hangzhou). */
+export const shopProfile = {
+  identity: '1',
+  name: '小太阳童装',
+  area: '85',
+  addressid: '330000,330100,330106',
+  addressDetail: '浙江省,杭州市,西湖区',
+  address: '文一西路100号',
+  management_brand: '星星果，小树苗',
+  want_brand: '布丁兔',
+};

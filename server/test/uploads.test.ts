@@ -1,0 +1,161 @@
+import { describe, expect, it } from 'vitest';
+import { sniffFileType } from '../src/magic.js';
+import { gradientPng } from '../seed/png.js';
+import { signInByPassword, startServer, type TestServer } from './helpers.js';
+
+const png = gradientPng(8, 8, '#ff0000', '#0000ff');
+const mp4 = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x18]),
+  Buffer.from('ftypisom', 'ascii'),
+  Buffer.alloc(200, 7),
+]);
+
+function multipart(file: Buffer, { field = 'file', name = 'a.png', type = 'image/png' } = {}) {
+  const boundary = '----tovimo-test';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\n` +
+      `Content-Type: ${type}\r\n\r\n`,
+  );
+  return {
+    payload: Buffer.concat([head, file, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+async function upload(
+  s: TestServer,
+  url: string,
+  file: Buffer,
+  opts: Parameters<typeof multipart>[1] & { cookie?: string } = {},
+) {
+  const { payload, headers } = multipart(file, opts);
+  const res = await s.app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: {
+      ...headers,
+      host: 'phone.test:8080',
+      authorization: 'bearer ',
+      ...(opts.cookie ? { 'set-cookie': opts.cookie } : {}),
+    },
+  });
+  return { status: res.statusCode, body: res.json() };
+}
+
+describe('file type check', () => {
+  it.each([
+    [png, 'image/png'],
+    [Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), 'image/jpeg'],
+    [Buffer.from('GIF89a\x01\x00', 'latin1'), 'image/gif'],
+    [Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1'), 'image/webp'],
+    [mp4, 'video/mp4'],
+    [Buffer.from('\x00\x00\x00\x14ftypqt  \x00\x00', 'latin1'), 'video/quicktime'],
+    [Buffer.from('\x1aE\xdf\xa3\x9fB\x86\x81\x01B\x82\x84webm', 'latin1'), 'video/webm'],
+    // Matroska that is not WebM, HTML, scripts, SVG (scriptable), nothing at all.
+    [Buffer.from('\x1aE\xdf\xa3\x9fB\x86\x81\x01B\x82\x88matroska', 'latin1'), undefined],
+    [Buffer.from('<!DOCTYPE html><script>alert(1)</script>'), undefined],
+    [Buffer.from('#!/bin/sh\nrm -rf /\n'), undefined],
+    [Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), undefined],
+    [Buffer.alloc(0), undefined],
+  ])('%#: %s', (bytes, mime) => {
+    expect(sniffFileType(bytes)?.mime).toBe(mime);
+  });
+});
+
+describe('uploads', () => {
+  it('stores a picture under a random name and serves it back at the URL it gives', async () => {
+    const s = await startServer();
+    const cookie = await signInByPassword(s);
+    const res = await upload(s, '/main/upload', png, { cookie, name: '../../etc/passwd.png' });
+    expect(res.body).toEqual({
+      success: '1',
+      message: '上传成功',
+      content: expect.stringMatching(/^http:\/\/phone\.test:8080\/uploads\/[0-9a-f]{32}\.png$/),
+    });
+    const served = await s.app.inject(new URL(res.body.content).pathname);
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.rawPayload.equals(png)).toBe(true);
+  });
+
+  it('stores a video on the main endpoint', async () => {
+    const s = await startServer();
+    const cookie = await signInByPassword(s);
+    const res = await upload(s, '/main/upload', mp4, {
+      cookie,
+      name: 'clip.mp4',
+      type: 'video/mp4',
+    });
+    expect(res.body.content).toMatch(/\.mp4$/);
+  });
+
+  it.each([
+    ['an HTML page named as a picture', Buffer.from('<html><body>hi</body></html>'), 'x.png'],
+    ['a script', Buffer.from('console.log("hi")\n'.repeat(10)), 'x.js'],
+    ['an empty file', Buffer.alloc(0), 'x.png'],
+  ])('refuses %s and keeps nothing', async (_label, bytes, name) => {
+    const s = await startServer();
+    const cookie = await signInByPassword(s);
+    const res = await upload(s, '/main/upload', bytes, { cookie, name, type: 'image/png' });
+    expect(res.status).toBe(200);
+    expect(res.body.success).toBe(0);
+    expect(res.body.message).toMatch(/只能上传|请选择/);
+    const rows = await s.app.appContext.store.db.selectFrom('uploads').selectAll().execute();
+    expect(rows).toEqual([]);
+  });
+
+  it('refuses a picture over the picture limit but takes a video of that size', async () => {
+    const s = await startServer({ maxImageBytes: 1024, maxVideoBytes: 4096 });
+    const cookie = await signInByPassword(s);
+    const bigPng = Buffer.concat([png, Buffer.alloc(2000)]);
+    expect((await upload(s, '/main/upload', bigPng, { cookie })).body).toEqual({
+      success: 0,
+      message: '图片不能超过0MB',
+    });
+    const video = Buffer.concat([mp4, Buffer.alloc(2000)]);
+    expect((await upload(s, '/main/upload', video, { cookie })).body.success).toBe('1');
+    const bigVideo = Buffer.concat([mp4, Buffer.alloc(5000)]);
+    expect((await upload(s, '/main/upload', bigVideo, { cookie })).body.success).toBe(0);
+  });
+
+  it('refuses uploads without a session', async () => {
+    const s = await startServer();
+    expect((await upload(s, '/main/upload', png)).body).toEqual({
+      success: 0,
+      message: '登录已失效，请重新登录',
+    });
+  });
+
+  it('answers the picture uploader with code and data.url, and takes pictures only', async () => {
+    const s = await startServer();
+    const cookie = await signInByPassword(s);
+    const ok = await upload(s, '/api/common/upload', png, { cookie });
+    expect(ok.body).toEqual({
+      code: 1,
+      message: '上传成功',
+      data: { url: expect.stringMatching(/\/uploads\/[0-9a-f]{32}\.png$/) },
+    });
+    const video = await upload(s, '/api/common/upload', mp4, { cookie });
+    expect(video.body.code).toBe(0);
+  });
+
+  it('refuses a body that is not multipart, in the envelope', async () => {
+    const s = await startServer();
+    const cookie = await signInByPassword(s);
+    const res = await s.call('/main/upload', { file: 'x' }, { setCookie: cookie });
+    expect(res.body).toEqual({ success: 0, message: '请选择要上传的文件' });
+  });
+
+  it('does not serve partial files or paths outside the upload folder', async () => {
+    const s = await startServer();
+    for (const url of [
+      '/uploads/../tovimo.sqlite',
+      '/uploads/%2e%2e/tovimo.sqlite',
+      '/uploads/.x.part',
+    ]) {
+      expect((await s.app.inject(url)).statusCode, url).toBe(404);
+    }
+  });
+});
