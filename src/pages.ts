@@ -24,7 +24,7 @@ function page(
 
 // The build's page list, duplicates included; a page is registered at its first place.
 const buildList: PageDefinition[] = [
-  page('/pages/index/index', undefined, { isQuit: true }),
+  page('/pages/index/index', () => import('./pages/index/index.vue'), { isQuit: true }),
   page('/pages/login/index'),
   page('/pages/login/respwd'),
   page('/pages/login/password'),
@@ -41,7 +41,7 @@ const buildList: PageDefinition[] = [
   page('/pages/grab_order/order_finish'),
   page('/pages/order/pay_page'),
   page('/pages/order/orderdetail'),
-  page('/pages/index/search'),
+  page('/pages/index/search', () => import('./pages/index/search.vue')),
   page('/pages/goods_details/index', undefined, { nativeRender: true }),
   page('/pages/goods_details/index', undefined, { nativeRender: true }),
   page('/pages/my/index'),
@@ -61,7 +61,7 @@ const buildList: PageDefinition[] = [
   page('/pages/my/collection'),
   page('/pages/order/index'),
   page('/pages/my/userInfo/userInfo'),
-  page('/pages/message/message'),
+  page('/pages/message/message', () => import('./pages/message/message.vue')),
   page('/pages/my/changeUserInfo/changeUserInfo'),
   page('/pages/upload/release/release'),
   page('/pages/my/appSetting/appSetting'),

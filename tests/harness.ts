@@ -15,9 +15,18 @@ export interface BootOptions {
   link?: string;
   system?: Partial<SystemInfo>;
   version?: string;
+  /** What the recorder's permission check answers (allowed by default). */
+  permissions?: { code: number; data: string };
 }
 
 export type PageVm = ComponentPublicInstance & Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- tests poke at any page's own fields
+
+/** What a scripted server answers unless a test says otherwise: what the entry page asks at start. */
+const QUIET_START: Record<string, Scripted> = {
+  '/main/version': { success: 1, message: '2.0' },
+  '/api/page/guidance_user_id': { success: 1, data: [] },
+  '/api/video/video_config': { success: 1, data: { Recording: {}, tailoring: {} } },
+};
 
 /** Lets replies, hooks and rendering run to the end of the current burst of work. */
 export async function flush(): Promise<void> {
@@ -33,7 +42,22 @@ export async function bootApp(o: BootOptions = {}) {
   const memory = await import('@/platform/memory');
   const { pageRegistry } = await import('@/pages');
 
-  // Pages load lazily in the browser; here every page is loaded before start so that opening one
+  const server = o.server ?? {};
+  const transport =
+    'live' in server && typeof server.live === 'string'
+      ? memory.liveTransport(server.live, memory.MEMORY_ORIGIN)
+      : memory.scriptedTransport({ ...QUIET_START, ...(server as Record<string, Scripted>) });
+  const p: MemoryPlatform = memory.createMemoryPlatform({
+    registry: pageRegistry,
+    transport,
+    system: o.system,
+    version: o.version,
+    permissions: o.permissions,
+  });
+  for (const [k, v] of Object.entries(o.store ?? {})) p.storage.set(k, v);
+  installPlatform(p);
+
+  // Pages load lazily in the browser; here every page is loaded before start (and after the platform is in place: page modules read it as they load) so that opening one
   // is as quick as a tap.
   await Promise.all(
     pageRegistry.map(async (def) => {
@@ -45,20 +69,6 @@ export async function bootApp(o: BootOptions = {}) {
       }
     }),
   );
-
-  const server = o.server ?? {};
-  const transport =
-    'live' in server && typeof server.live === 'string'
-      ? memory.liveTransport(server.live, memory.MEMORY_ORIGIN)
-      : memory.scriptedTransport(server as Record<string, Scripted>);
-  const p: MemoryPlatform = memory.createMemoryPlatform({
-    registry: pageRegistry,
-    transport,
-    system: o.system,
-    version: o.version,
-  });
-  for (const [k, v] of Object.entries(o.store ?? {})) p.storage.set(k, v);
-  installPlatform(p);
 
   const { startApp } = await import('@/boot');
   const el = document.createElement('div');
@@ -95,6 +105,34 @@ export async function bootApp(o: BootOptions = {}) {
     dom: (): Element | null => {
       const layers = el.querySelectorAll('.page-layer');
       return layers[layers.length - 1] ?? null;
+    },
+    /** Taps the top page's element (button, link, item) whose text is exactly `text`. */
+    async tap(text: string, nth = 0): Promise<void> {
+      const root = app.dom();
+      const hits = [...(root?.querySelectorAll('*') ?? [])].filter(
+        (e) =>
+          (e.textContent ?? '').replace(/\s+/g, ' ').trim() === text &&
+          ![...e.children].some((c) => (c.textContent ?? '').replace(/\s+/g, ' ').trim() === text),
+      );
+      const hit = hits[nth] as HTMLElement | undefined;
+      if (!hit) throw new Error(`nothing to tap with the text "${text}" in: ${app.text()}`);
+      hit.click();
+      await flush();
+    },
+    /** Taps the top page's element matching a CSS selector. */
+    async tapAt(selector: string, nth = 0): Promise<void> {
+      const hit = app.dom()?.querySelectorAll(selector)[nth] as HTMLElement | undefined;
+      if (!hit) throw new Error(`nothing matches ${selector}`);
+      hit.click();
+      await flush();
+    },
+    /** Types into the top page's field matching a CSS selector. */
+    async type(selector: string, value: string): Promise<void> {
+      const field = app.dom()?.querySelector(selector) as HTMLInputElement | null;
+      if (!field) throw new Error(`no field ${selector}`);
+      field.value = value;
+      field.dispatchEvent(new Event('input'));
+      await flush();
     },
     store: (key: string): Stored => p.storage.get(key),
     /** Every stored key with its value. */

@@ -18,7 +18,7 @@ describe('update check', () => {
   it('stores the installed version and asks the server directly, without client headers', async () => {
     app = await bootApp({ server: server('2.0') });
     expect(app.store('APP_VERSION')).toBe('2.0');
-    expect(app.startupRequests).toEqual([
+    expect(app.startupRequests.filter((r) => r.url.includes('/main/'))).toEqual([
       expect.objectContaining({
         url: 'http://tovimo.test/main/version?version_name=2.0',
         method: 'GET',

@@ -200,6 +200,12 @@ export interface TimersApi {
   clearTimeout(id: number): void;
 }
 
+/** The recorder plugin's module. */
+export interface RecorderModule {
+  /** `code` 0 when camera and microphone may be used; otherwise `data` says why, for the user. */
+  checkPermissions(callback: (result: { code: number; data: string }) => void): void;
+}
+
 export interface Platform {
   pages: PageStack;
   storage: StorageApi;
@@ -210,5 +216,6 @@ export interface Platform {
   system: { getInfo(): SystemInfo };
   runtime: RuntimeApi;
   timers: TimersApi;
+  recorder: RecorderModule;
   console: { log(...args: unknown[]): void };
 }

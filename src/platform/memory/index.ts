@@ -32,6 +32,7 @@ export interface MemoryRecord {
   opened: OpenedPage[];
   openedOutside: string[];
   quits: number;
+  permissionChecks: number;
   logs: unknown[][];
   /** The loading indicator currently shown, if any. */
   readonly loadingShown: boolean;
@@ -50,6 +51,8 @@ export interface MemoryOptions {
   origin?: string;
   system?: Partial<SystemInfo>;
   version?: string;
+  /** What the recorder's permission check answers. */
+  permissions?: { code: number; data: string };
 }
 
 export const MEMORY_ORIGIN = 'http://tovimo.test';
@@ -68,6 +71,7 @@ export function createMemoryPlatform(o: MemoryOptions): MemoryPlatform {
     opened: [],
     openedOutside: [],
     quits: 0,
+    permissionChecks: 0,
     logs: [],
     get loadingShown() {
       return loadingShown;
@@ -188,6 +192,12 @@ export function createMemoryPlatform(o: MemoryOptions): MemoryPlatform {
       onVisibility: (handler) => void visibility.push(handler),
     },
     timers: globalTimers,
+    recorder: {
+      checkPermissions: (cb) => {
+        record.permissionChecks++;
+        cb({ ...(o.permissions ?? { code: 0, data: '' }) });
+      },
+    },
     console: { log: (...args) => void record.logs.push(args) },
   };
 }

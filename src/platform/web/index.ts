@@ -8,6 +8,7 @@ import type { PageDefinition, Platform, SystemInfo } from '../types';
 import { syncHistory } from './history';
 import { createWebHttp } from './http';
 import { createWebUi } from './ui';
+import { checkPermissions } from './recorder';
 
 export { deepLink } from './history';
 
@@ -68,6 +69,7 @@ export function createWebPlatform(o: { registry: PageDefinition[]; version: stri
     },
     runtime,
     timers: globalTimers,
+    recorder: { checkPermissions },
     // eslint-disable-next-line no-console -- the platform console is the one place for debug output
     console: { log: (...args) => console.log(...args) },
   };
