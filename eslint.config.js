@@ -45,6 +45,8 @@ export default tseslint.config(
       // Components keep the app's lower camel case names (navBar, emptyList).
       'vue/component-definition-name-casing': 'off',
       'vue/one-component-per-file': 'off',
+      // Card inputs keep the server's field names (card_authority).
+      'vue/prop-name-casing': 'off',
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
