@@ -4,3 +4,4 @@ export { message } from './message';
 export { throttle } from './throttle';
 export { validate } from './validate';
 export { updateApp } from './update_app';
+export { cretImg } from './cretImg';
