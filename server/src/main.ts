@@ -28,11 +28,20 @@ function explain(err: unknown, settings: Settings): string | undefined {
   return undefined;
 }
 
-function checkWritable(dir: string) {
-  fs.mkdirSync(dir, { recursive: true });
-  fs.accessSync(dir, fs.constants.W_OK);
-  const file = path.join(dir, DATABASE_FILE);
-  if (fs.existsSync(file)) fs.accessSync(file, fs.constants.W_OK);
+/** Tries a real write, which also catches read-only mounts and a file in the folder's place. */
+function dataFolderProblem(dir: string): string | undefined {
+  try {
+    fs.mkdirSync(dir, { recursive: true });
+    const probe = path.join(dir, `.write-test-${process.pid}`);
+    fs.writeFileSync(probe, '');
+    fs.rmSync(probe);
+    const file = path.join(dir, DATABASE_FILE);
+    if (fs.existsSync(file)) fs.accessSync(file, fs.constants.W_OK);
+    return undefined;
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code ?? 'error';
+    return `The data folder ${dir} is not writable (${code}): fix its permissions or set DATA_DIR.`;
+  }
 }
 
 async function main() {
@@ -43,9 +52,13 @@ async function main() {
     console.error(`Bad setting: ${(err as Error).message}`);
     process.exit(1);
   }
+  const problem = dataFolderProblem(settings.dataDir);
+  if (problem) {
+    console.error(problem);
+    process.exit(1);
+  }
   let app: FastifyInstance | undefined;
   try {
-    checkWritable(settings.dataDir);
     app = await buildServer({ ...settings, logger: true });
     await app.listen({ host: settings.host, port: settings.port });
   } catch (err) {

@@ -73,7 +73,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   app.addHook('onClose', async () => db.destroy());
 
-  const sender = smsSender ?? createLogSender((line) => app.log.info(line));
+  const sender = smsSender ?? createLogSender((line) => app.log.warn(line));
   const ctx: AppContext = {
     settings,
     store,

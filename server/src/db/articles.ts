@@ -1,18 +1,25 @@
 import type { Kysely } from 'kysely';
+import { lookupCache } from './cache.js';
 import { countRows } from './count.js';
 import type { Article, DB } from './schema.js';
 
 export function articleQueries(db: Kysely<DB>) {
-  return {
-    async byId(id: number): Promise<Pick<Article, 'title' | 'content'> | undefined> {
-      return db
+  const byId = lookupCache(
+    (id: number): Promise<Pick<Article, 'title' | 'content'> | undefined> =>
+      db
         .selectFrom('articles')
         .select(['title', 'content'])
         .where('id', '=', id)
-        .executeTakeFirst();
-    },
+        .executeTakeFirst(),
+    // Articles are edited by hand in the database; a few seconds' delay is fine.
+    5000,
+  );
+
+  return {
+    byId: (id: number) => byId.get(id),
 
     async upsert(article: Article) {
+      byId.clear();
       await db
         .insertInto('articles')
         .values(article)

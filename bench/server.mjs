@@ -1,0 +1,81 @@
+// Server throughput: two real endpoints beside a trivial route served by the same process, on
+// loopback. The server runs in a child process so the load generator does not share its CPU.
+// Run alone with `node bench/server.mjs`, or through `runServerBench()`.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const self = fileURLToPath(import.meta.url);
+
+/** Child mode: the real server plus the yardstick route; prints its port and waits. */
+async function serve() {
+  const { buildServer } = await import('../server/src/server.ts');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovimo-bench-'));
+  const app = await buildServer({ dataDir, seedDemo: false });
+  // Fastify's own cost for a route that does nothing.
+  app.get('/bench/trivial', { schema: { hide: true } }, async () => ({ success: 1, message: '' }));
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  process.stdout.write(`${JSON.stringify({ port: app.server.address().port })}\n`);
+  process.on('SIGTERM', async () => {
+    await app.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    process.exit(0);
+  });
+}
+
+function startChild() {
+  const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve'], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const line = out.split('\n')[0];
+      if (out.includes('\n')) resolve({ child, port: JSON.parse(line).port });
+    });
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+}
+
+const load = (url, duration) => autocannon({ url, connections: 10, duration });
+
+/** One figure a line with its unit, e.g. "getregion2: 12345 req/s (0.81 × trivial)". */
+export async function runServerBench({ seconds = SECONDS } = {}) {
+  const { child, port } = await startChild();
+  const base = `http://127.0.0.1:${port}`;
+  const trivialUrl = `${base}/bench/trivial`;
+  const targets = [
+    ['getregion2', `${base}/api/user/getregion2?id=330000`],
+    ['articledetail', `${base}/main/articledetail?id=7`],
+  ];
+  const lines = [];
+  try {
+    for (const url of [trivialUrl, ...targets.map(([, u]) => u)]) await load(url, 1);
+    const trivial = (await load(trivialUrl, seconds)).requests.average;
+    lines.push(`trivial route: ${Math.round(trivial)} req/s`);
+    for (const [name, url] of targets) {
+      const result = await load(url, seconds);
+      const rate = result.requests.average;
+      const failed = result.errors + result.non2xx;
+      lines.push(
+        `${name}: ${Math.round(rate)} req/s (${(rate / trivial).toFixed(2)} × trivial)` +
+          (failed ? `, ${failed} failed requests` : ''),
+      );
+      lines.push(`${name} latency p99: ${result.latency.p99} ms`);
+    }
+  } finally {
+    child.removeAllListeners('exit');
+    child.kill('SIGTERM');
+  }
+  return lines;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === self) {
+  if (process.argv.includes('--serve')) await serve();
+  else for (const line of await runServerBench()) console.log(line);
+}

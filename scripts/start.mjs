@@ -1,0 +1,61 @@
+// `npm start`: build the client when it is missing or stale, then run the server on it.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const builtIndex = path.join(root, 'dist', 'index.html');
+const sources = ['src', 'public', 'index.html'].map((p) => path.join(root, p));
+
+/** Newest modification time of a file or of anything below a folder; 0 when absent. */
+function newest(target) {
+  let stat;
+  try {
+    stat = fs.statSync(target);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let latest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(target)) {
+    latest = Math.max(latest, newest(path.join(target, entry)));
+  }
+  return latest;
+}
+
+function buildClientIfStale() {
+  if (!fs.existsSync(path.join(root, 'index.html'))) {
+    console.log('No client in this checkout (index.html is missing): serving the API only.');
+    return;
+  }
+  const built = fs.existsSync(builtIndex) ? fs.statSync(builtIndex).mtimeMs : 0;
+  if (built > 0 && sources.every((p) => newest(p) <= built)) return;
+  console.log(built ? 'Client sources changed: rebuilding…' : 'Building the client…');
+  const result = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error('The client build failed (see above); fix it and run npm start again.');
+    process.exit(1);
+  }
+}
+
+buildClientIfStale();
+
+const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/src/main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    // A local start is for trying the app: show SMS codes unless told otherwise.
+    SMS_LOOKUP: process.env.SMS_LOOKUP ?? '1',
+    CLIENT_DIR: process.env.CLIENT_DIR ?? path.join(root, 'dist'),
+  },
+});
+
+// Ctrl-C reaches both processes from the terminal; a signal sent to this one alone is passed on.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (server.exitCode === null) server.kill(signal);
+  });
+}
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
