@@ -11,6 +11,12 @@ export function devRoutes(app: FastifyInstance, { smsSender }: AppContext) {
       schema: {
         hide: true,
         querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 20 } } },
+        response: {
+          '2xx': {
+            type: 'object',
+            properties: { phone: { type: 'string' }, code: { type: ['string', 'null'] } },
+          },
+        },
       },
     },
     async (request, reply) => {
