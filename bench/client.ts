@@ -9,6 +9,8 @@ import { launch } from '../e2e/browser';
 import { buildClient, ROOT, startServer } from '../e2e/server';
 
 const RUNS = 7;
+/** A brand the demo data holds. */
+const SEARCH_BRAND = '星星果';
 
 const BLANK = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />
 <meta name="viewport" content="width=device-width, initial-scale=1" /><title>blank</title></head>
@@ -55,6 +57,38 @@ async function measure(browser: Browser, url: string): Promise<{ ms: number; gzi
   return { ms, gzip };
 }
 
+/** Milliseconds from the tap on the home page's search button to the first card drawn. */
+async function searchToFirstCard(browser: Browser, url: string, brand: string): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(url);
+  await page.waitForSelector('.home__input');
+  await page.fill('.home__input', brand);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const ms = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const t0 = performance.now();
+        const done = () => requestAnimationFrame(() => resolve(performance.now() - t0));
+        const seen = new MutationObserver(() => {
+          if (document.querySelector('.user-card')) {
+            seen.disconnect();
+            done();
+          }
+        });
+        seen.observe(document.body, { childList: true, subtree: true });
+        setTimeout(() => resolve(Number.NaN), 20000); // no card came
+        (document.querySelector('.home__go') as HTMLElement).click();
+      }),
+  );
+  await context.close();
+  return ms;
+}
+
 export async function runClientBench(): Promise<string[]> {
   buildClient();
   const clientDir = mkdtempSync(path.join(tmpdir(), 'tovimo-bench-client-'));
@@ -75,11 +109,17 @@ export async function runClientBench(): Promise<string[]> {
     }
     const a = median(app);
     const b = median(blank);
+    const search: number[] = [];
+    for (let i = 0; i < RUNS; i++)
+      search.push(await searchToFirstCard(browser, `${server.url}/`, SEARCH_BRAND));
     return [
       `entry JS+CSS (gzip): ${(size / 1000).toFixed(1)} kB`,
       `entry first render (4x CPU, median of ${RUNS}): ${a.toFixed(0)} ms`,
       `blank page first render (4x CPU, median of ${RUNS}): ${b.toFixed(0)} ms`,
       `entry / blank first render: ${(a / b).toFixed(2)}x`,
+      Number.isNaN(median(search))
+        ? `search tap to first card: not measured (no card for "${SEARCH_BRAND}")`
+        : `search tap to first card (4x CPU, median of ${RUNS}): ${median(search).toFixed(0)} ms`,
     ];
   } finally {
     await browser.close();
