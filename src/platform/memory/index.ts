@@ -16,6 +16,7 @@ import type {
 } from '../types';
 import type { Transport, SentRequest } from './transport';
 import { encodeRequest, decodeBody } from '../encode';
+import { createInertHtml } from '../html';
 
 export * from './transport';
 
@@ -198,6 +199,7 @@ export function createMemoryPlatform(o: MemoryOptions): MemoryPlatform {
         cb({ ...(o.permissions ?? { code: 0, data: '' }) });
       },
     },
+    html: createInertHtml(),
     console: { log: (...args) => void record.logs.push(args) },
   };
 }

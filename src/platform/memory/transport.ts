@@ -80,37 +80,87 @@ export function scriptedTransport(table: Record<string, Scripted>): Transport {
   };
 }
 
+/** A multipart body the way a browser's FormData sends it. */
+async function multipart(
+  fields: Record<string, unknown>,
+  file: NonNullable<SentRequest['file']>,
+): Promise<{ body: Uint8Array; type: string }> {
+  const boundary = `----tovimo${Math.random().toString(16).slice(2)}`;
+  const enc = new TextEncoder();
+  const parts: Uint8Array[] = [];
+  for (const [k, v] of Object.entries(fields)) {
+    parts.push(
+      enc.encode(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${String(v)}\r\n`,
+      ),
+    );
+  }
+  const name = file.path.split('/').pop() ?? 'file';
+  parts.push(
+    enc.encode(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${file.field}"; filename="${name}"\r\n` +
+        `Content-Type: ${file.blob.type || 'application/octet-stream'}\r\n\r\n`,
+    ),
+    new Uint8Array(await file.blob.arrayBuffer()),
+    enc.encode(`\r\n--${boundary}--\r\n`),
+  );
+  const body = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    body.set(p, at);
+    at += p.length;
+  }
+  return { body, type: `multipart/form-data; boundary=${boundary}` };
+}
+
 /**
  * Sends to a live server the way a browser would: forbidden headers dropped, cookies kept in a jar
- * and never shown to the app. `origin` is the address the app believes it talks to.
+ * and never shown to the app. `origin` is the address the app believes it talks to. Goes through
+ * node:http, since a test's DOM may bring a fetch of its own with browser rules about origins.
  */
 export function liveTransport(serverUrl: string, origin: string): Transport {
   const jar = new Map<string, string>();
   return async (req) => {
+    const http = await import('node:http');
     const target = req.url.startsWith(origin) ? serverUrl + req.url.slice(origin.length) : req.url;
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(req.header)) {
       if (!FORBIDDEN_HEADERS.has(k.toLowerCase())) headers[k] = v;
     }
     if (jar.size) headers.Cookie = [...jar].map(([k, v]) => `${k}=${v}`).join('; ');
-    let body: BodyInit | undefined = req.body;
+    let body: string | Uint8Array | undefined = req.body;
     if (req.file) {
-      delete headers['Content-Type'];
-      const form = new FormData();
-      for (const [k, v] of Object.entries(req.data)) form.append(k, String(v));
-      form.append(req.file.field, req.file.blob, req.file.path.split('/').pop());
-      body = form;
+      for (const k of Object.keys(headers))
+        if (k.toLowerCase() === 'content-type') delete headers[k];
+      const form = await multipart(req.data, req.file);
+      body = form.body;
+      headers['Content-Type'] = form.type;
     }
-    const res = await fetch(target, { method: req.method, headers, body });
-    for (const line of res.headers.getSetCookie()) {
-      const [pair] = line.split(';');
-      const eq = pair.indexOf('=');
-      if (eq > 0) jar.set(pair.slice(0, eq).trim(), pair.slice(eq + 1).trim());
-    }
-    const out: Record<string, string> = {};
-    res.headers.forEach((v, k) => {
-      if (k !== 'set-cookie') out[k] = v;
+    return new Promise<Reply>((resolve, reject) => {
+      const r = http.request(target, { method: req.method, headers }, (res) => {
+        const chunks: Uint8Array[] = [];
+        res.on('data', (c: Uint8Array) => chunks.push(c));
+        res.on('end', () => {
+          for (const line of res.headers['set-cookie'] ?? []) {
+            const [pair] = line.split(';');
+            const eq = pair.indexOf('=');
+            if (eq > 0) jar.set(pair.slice(0, eq).trim(), pair.slice(eq + 1).trim());
+          }
+          const out: Record<string, string> = {};
+          for (const [k, v] of Object.entries(res.headers)) {
+            if (k !== 'set-cookie' && v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v;
+          }
+          resolve({
+            status: res.statusCode ?? 0,
+            body: Buffer.concat(chunks).toString('utf8'),
+            headers: out,
+          });
+        });
+        res.on('error', reject);
+      });
+      r.on('error', reject);
+      r.setTimeout(60000, () => r.destroy(new Error('timed out')));
+      r.end(body);
     });
-    return { status: res.status, body: await res.text(), headers: out };
   };
 }
