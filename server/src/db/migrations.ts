@@ -1,5 +1,5 @@
 import type { CreateTableBuilder, Kysely } from 'kysely';
-import type { Migration, MigrationProvider } from 'kysely/migration';
+import type { Migration, MigrationProvider } from 'kysely';
 
 // Migrations must not depend on the current table types, which change with later migrations.
 type AnyDb = Kysely<unknown>;
