@@ -12,7 +12,8 @@ export default defineConfig({
       {
         plugins: [
           vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
-          Components({ resolvers: [VantResolver()], dts: false }),
+          // Node cannot load the kit's CSS, and tests draw nothing.
+          Components({ resolvers: [VantResolver({ importStyle: false })], dts: false }),
         ],
         resolve: { alias: { '@': src } },
         test: {

@@ -140,6 +140,8 @@ describe('RequestClient', () => {
   ])('on success %j signs out, opens %s and never answers the caller', async (code, page) => {
     const { app, http, globalData } = await boot({
       '/x': { success: code, message: '请重新登录' },
+      // what the profile completion page asks as it opens
+      '/api/user/getregion1': { success: 1, content: { content: [] } },
     });
     globalData.token = 't';
     const r = await outcome(http.get('/x'), app);

@@ -206,6 +206,26 @@ export interface RecorderModule {
   checkPermissions(callback: (result: { code: number; data: string }) => void): void;
 }
 
+// ---- rich text ----------------------------------------------------------------
+
+export type RichNode =
+  | { type: 'text'; text: string }
+  | { type: 'node'; name: string; attrs: Record<string, string>; children: RichNode[] };
+
+export interface HtmlPolicy {
+  /** Elements kept; any other element is unwrapped (its text kept), or dropped whole if it holds code. */
+  tags: readonly string[];
+  /** Attributes kept on the kept elements. */
+  attributes: readonly string[];
+  /** Per element, the addresses its `href` / `src` may hold; an address that fails is removed. */
+  urls: Readonly<Record<string, RegExp>>;
+}
+
+export interface HtmlApi {
+  /** HTML from outside the app as a node list holding only what `policy` allows. */
+  parse(html: string, policy: HtmlPolicy): RichNode[];
+}
+
 export interface Platform {
   pages: PageStack;
   storage: StorageApi;
@@ -217,5 +237,6 @@ export interface Platform {
   runtime: RuntimeApi;
   timers: TimersApi;
   recorder: RecorderModule;
+  html: HtmlApi;
   console: { log(...args: unknown[]): void };
 }

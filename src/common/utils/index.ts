@@ -3,5 +3,6 @@ export { Router } from './router';
 export { message } from './message';
 export { throttle } from './throttle';
 export { validate } from './validate';
+export { parseHtml } from './parseHtml';
 export { updateApp } from './update_app';
 export { cretImg } from './cretImg';

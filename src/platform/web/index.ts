@@ -9,6 +9,7 @@ import { syncHistory } from './history';
 import { createWebHttp } from './http';
 import { createWebUi } from './ui';
 import { checkPermissions } from './recorder';
+import { createWebHtml } from '../html';
 
 export { deepLink } from './history';
 
@@ -70,6 +71,7 @@ export function createWebPlatform(o: { registry: PageDefinition[]; version: stri
     runtime,
     timers: globalTimers,
     recorder: { checkPermissions },
+    html: createWebHtml(),
     // eslint-disable-next-line no-console -- the platform console is the one place for debug output
     console: { log: (...args) => console.log(...args) },
   };

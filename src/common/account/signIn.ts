@@ -1,0 +1,65 @@
+// What a successful sign-in leaves in the user store, for every page that signs a user in.
+import { platform } from '@/platform';
+import { http } from '../api';
+import { UserStore } from '../userStore';
+
+/** The rights the sign-in endpoints send back, in the order they are stored. */
+export const SIGN_IN_RIGHTS = [
+  UserStore.card_authority,
+  UserStore.identity,
+  UserStore.video_add_authority,
+] as const;
+
+export type SignInRecord = Partial<Record<(typeof SIGN_IN_RIGHTS)[number], unknown>>;
+
+function asStored(value: unknown) {
+  // Kept as sent (number stays number); a missing field reads as empty.
+  return value === undefined ? '' : (value as string | number);
+}
+
+/**
+ * Writes the user's rights as the server sent them, then the phone number as typed. A failing
+ * write ends the sequence: the rest are skipped, and the sign-in is not undone.
+ */
+export function storeSignIn(user: unknown, phone: string): void {
+  const record = (user && typeof user === 'object' ? user : {}) as SignInRecord;
+  try {
+    for (const key of SIGN_IN_RIGHTS) platform.storage.set(key, asStored(record[key]));
+    platform.storage.set(UserStore.user_phoneNo, phone);
+  } catch {
+    // the user is signed in on the server either way
+  }
+}
+
+/** The phone number alone, for the pages that do not receive the user's rights. */
+export function storeSignInPhone(phone: string): void {
+  try {
+    platform.storage.set(UserStore.user_phoneNo, phone);
+  } catch {
+    // as above
+  }
+}
+
+/** Identity 0 (number, text or empty): the user has not chosen shop or factory yet. */
+export function identityUnchosen(identity: unknown): boolean {
+  return identity === 0 || identity === '0' || identity === '' || identity === undefined;
+}
+
+/**
+ * Asks for the member record and stores it when it arrives. It goes through the app's shared
+ * client, not the page, because the page that asked has usually been replaced by then.
+ */
+export function refreshUserInfo(): void {
+  http.post('getuserinfo', {}).then(
+    (res) => {
+      const content = (res.data as { content?: unknown } | null)?.content;
+      if (content === undefined) return;
+      try {
+        platform.storage.set(UserStore.getuserinfo, content as Record<string, unknown>);
+      } catch {
+        // keeps the previous copy
+      }
+    },
+    () => {},
+  );
+}
