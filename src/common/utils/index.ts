@@ -6,3 +6,4 @@ export { validate } from './validate';
 export { parseHtml } from './parseHtml';
 export { updateApp } from './update_app';
 export { cretImg } from './cretImg';
+export { UploadImg as UploadImage, UploadFileToOSS } from './upload';

@@ -1,0 +1,151 @@
+// Sequential uploads of a list of local files, one after the other, with the results collected.
+import { platform } from '@/platform';
+import { UPLOAD_IMAGE_URL } from '../config';
+import { globalData } from '../globals';
+import { http } from '../api';
+import { isOkLoose } from '../api/success';
+import { message } from './message';
+
+export interface UploadCallbacks<R> {
+  success?: (results: R[]) => void;
+  complete?: (results: R[]) => void;
+}
+
+function parse(text: unknown): Record<string, unknown> {
+  if (text && typeof text === 'object') return text as Record<string, unknown>;
+  try {
+    return JSON.parse(String(text)) as Record<string, unknown>;
+  } catch {
+    return {};
+  }
+}
+
+/** Pictures to the image upload URL; `complete` gets the URLs of those that were stored. */
+export class UploadImg {
+  files: string[];
+  fileLen: number;
+  curIndex = 0;
+  data: string[] = [];
+  fn?: (results: string[]) => void;
+  complete?: (results: string[]) => void;
+
+  constructor(files: string[], options: UploadCallbacks<string> = {}) {
+    if (!Array.isArray(files)) throw new Error('Class UploadImg parameter must be an array');
+    this.files = files;
+    this.fileLen = files.length;
+    this.fn = options.success;
+    this.complete = options.complete;
+    if (!this.fileLen) {
+      this.complete?.([]);
+      return;
+    }
+    platform.ui.showLoading({ title: '上传中' });
+    this.send();
+  }
+
+  private send(): void {
+    const path = this.files[this.curIndex];
+    platform.http.upload({
+      url: UPLOAD_IMAGE_URL,
+      filePath: path,
+      name: 'file',
+      header: { token: globalData.token },
+      formData: { file: path },
+      complete: (res) => {
+        if (res.statusCode !== undefined) {
+          const body = parse(res.data);
+          const url = (body.data as { url?: unknown } | undefined)?.url;
+          if (isOkLoose(body.code) && url) this.data.push(String(url));
+          else message.info('图片上传失败，请重试');
+        }
+        this.next();
+      },
+    });
+  }
+
+  private next(): void {
+    this.curIndex += 1;
+    if (this.curIndex < this.fileLen) return this.send();
+    this.complete?.(this.data);
+    platform.ui.hideLoading();
+  }
+}
+
+export interface StoredObject {
+  id: string;
+  path: string;
+}
+
+interface Policy {
+  host: string;
+  key: string;
+  policy: string;
+  OSSAccessKeyId: string;
+  success_action_status: string;
+  signature: string;
+}
+
+/** Files straight to an object store, asking the server for an upload policy before each one. */
+export class UploadFileToOSS {
+  files: string[];
+  fileLen: number;
+  curIndex = 0;
+  data: StoredObject[] = [];
+  fn?: (results: StoredObject[]) => void;
+  complete?: (results: StoredObject[]) => void;
+
+  constructor(files: string[], options: UploadCallbacks<StoredObject> = {}) {
+    if (!Array.isArray(files)) throw new Error('Class UploadFileToOSS parameter must be an array');
+    this.files = files;
+    this.fileLen = files.length;
+    this.fn = options.success;
+    this.complete = options.complete;
+    if (!this.fileLen) {
+      this.complete?.([]);
+      return;
+    }
+    platform.ui.showLoading({ title: '上传中' });
+    this.askPolicy();
+  }
+
+  private askPolicy(): void {
+    http.post('postUploadVideo').then(
+      (res) => {
+        const body = parse(res.data);
+        if (!isOkLoose(body.code)) return this.stop();
+        this.send(body.data as Policy);
+      },
+      () => this.stop(),
+    );
+  }
+
+  private send(p: Policy): void {
+    platform.http.upload({
+      url: p.host,
+      filePath: this.files[this.curIndex],
+      name: 'file',
+      formData: {
+        key: p.key,
+        policy: p.policy,
+        OSSAccessKeyId: p.OSSAccessKeyId,
+        success_action_status: p.success_action_status,
+        signature: p.signature,
+      },
+      complete: (res) => {
+        if (res.statusCode === 200) {
+          this.data.push({ id: p.key, path: `${p.host}/${p.key}` });
+          this.fn?.(this.data);
+        } else message.info('上传失败，请重试');
+        this.curIndex += 1;
+        if (this.curIndex < this.fileLen) return this.askPolicy();
+        this.complete?.(this.data);
+        platform.ui.hideLoading();
+      },
+    });
+  }
+
+  /** A refused policy ends the run; the indicator goes with it. */
+  private stop(): void {
+    platform.ui.hideLoading();
+  }
+}
