@@ -1,4 +1,5 @@
 import type { User } from './db/schema.js';
+import type { CardRow } from './db/cards.js';
 import { int, record, text } from './envelope.js';
 
 const filled = (value: string) => value.trim() !== '';
@@ -58,4 +59,43 @@ export const userInfoRecordSchema = record({
   baozhengjin: { type: 'string', description: '"1" once the deposit is paid' },
   money: { type: 'string', description: 'wallet balance in yuan, two decimals' },
   my_surplus_message: int,
+});
+
+/** The two brand lines, labelled by the card owner's identity. */
+const BRAND_LABELS: Record<number, [string, string]> = {
+  1: ['在卖品牌', '想卖品牌'],
+  2: ['经营品牌', '同类品牌'],
+};
+
+/** A business card as every card list sends it; `agree_order` is seen from the viewer. */
+export function cardRecord(card: CardRow, agreeOrder: number) {
+  const [first, second] = BRAND_LABELS[card.identity] ?? ['', ''];
+  return {
+    user_id: card.id,
+    card_name: card.name,
+    picture: card.picture,
+    identity: card.identity,
+    cert: card.cert,
+    agree_order: agreeOrder,
+    new_video: card.new_video ?? '',
+    card_1: { title: first, value: card.management_brand },
+    card_2: { title: second, value: card.want_brand },
+  };
+}
+
+const brandLine = record({ title: text, value: text });
+
+export const cardRecordSchema = record({
+  user_id: int,
+  card_name: text,
+  picture: text,
+  identity: int,
+  cert: int,
+  agree_order: {
+    type: 'integer',
+    description: '0 none, 1 viewer asked, 2 in contact, 3 owner asked',
+  },
+  new_video: { type: ['integer', 'string'], description: 'newest video id, or empty text' },
+  card_1: brandLine,
+  card_2: brandLine,
 });

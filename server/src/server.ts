@@ -15,6 +15,8 @@ import { installErrorHandling } from './errors.js';
 import { AttemptLimiter } from './limiter.js';
 import { accountRoutes } from './routes/account.js';
 import { articleRoutes } from './routes/articles.js';
+import { cardRoutes } from './routes/cards.js';
+import { contactRoutes } from './routes/contacts.js';
 import { devRoutes } from './routes/dev.js';
 import { fileRoutes } from './routes/files.js';
 import { metaRoutes } from './routes/meta.js';
@@ -121,6 +123,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   articleRoutes(app, ctx);
   metaRoutes(app, ctx);
   fileRoutes(app, ctx);
+  cardRoutes(app, ctx);
+  contactRoutes(app, ctx);
   if (settings.smsLookup) devRoutes(app, ctx);
 
   app.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());

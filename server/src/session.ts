@@ -92,3 +92,10 @@ export function requireProfile(sessions: Sessions) {
     if (request.user?.identity === 0) return reply.send(refuse('请先完善资料', 406));
   };
 }
+
+/** For routes open to guests: the signed-in user when there is one, else null. */
+export function optionalUser(sessions: Sessions) {
+  return async (request: FastifyRequest) => {
+    request.user = (await sessions.userOf(request)) ?? null;
+  };
+}

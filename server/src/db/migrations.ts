@@ -1,5 +1,7 @@
-import type { CreateTableBuilder, Kysely } from 'kysely';
+import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely';
+import { writeCardTerms } from './cardIndex.js';
+import type { DB } from './schema.js';
 
 // Migrations must not depend on the current table types, which change with later migrations.
 type AnyDb = Kysely<unknown>;
@@ -112,9 +114,102 @@ const accounts: Migration = {
   },
 };
 
+const cards: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('contacts')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_low', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('user_high', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('requested_by', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('accepted_at', 'integer')
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addColumn('change_no', 'integer', (c) => c.notNull())
+      .addUniqueConstraint('contacts_pair', ['user_low', 'user_high'])
+      .addCheckConstraint('contacts_ordered', sql`user_low < user_high`)
+      .execute();
+    await db.schema.createIndex('contacts_high').on('contacts').column('user_high').execute();
+    await db.schema.createIndex('contacts_change').on('contacts').column('change_no').execute();
+
+    await db.schema
+      .createTable('videos')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('video_url', 'text', (c) => c.notNull())
+      .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('is_teach', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('videos_user').on('videos').columns(['user_id', 'id']).execute();
+
+    // Search lists cards by certification, then newest.
+    await db.schema
+      .createIndex('users_cards')
+      .on('users')
+      .columns(['identity', 'cert', 'created_at'])
+      .execute();
+
+    for (const [table, column] of [
+      ['card_brands', 'brand'],
+      ['card_grams', 'gram'],
+    ] as const) {
+      await db.schema
+        .createTable(table)
+        .addColumn(column, 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) =>
+          c.notNull().references('users.id').onDelete('cascade'),
+        )
+        .addPrimaryKeyConstraint(`${table}_pk`, [column, 'user_id'])
+        .modifyEnd(sql`without rowid`)
+        .execute();
+      await db.schema.createIndex(`${table}_user`).on(table).column('user_id').execute();
+    }
+
+    // External content: the text stays in users, the index follows it by these triggers.
+    await sql`create virtual table cards_fts using fts5(
+      name, management_brand, want_brand,
+      content = 'users', content_rowid = 'id', tokenize = 'trigram'
+    )`.execute(db);
+    await sql`create trigger users_fts_insert after insert on users begin
+      insert into cards_fts (rowid, name, management_brand, want_brand)
+      values (new.id, new.name, new.management_brand, new.want_brand);
+    end`.execute(db);
+    await sql`create trigger users_fts_delete after delete on users begin
+      insert into cards_fts (cards_fts, rowid, name, management_brand, want_brand)
+      values ('delete', old.id, old.name, old.management_brand, old.want_brand);
+    end`.execute(db);
+    await sql`create trigger users_fts_update
+      after update of name, management_brand, want_brand on users begin
+      insert into cards_fts (cards_fts, rowid, name, management_brand, want_brand)
+      values ('delete', old.id, old.name, old.management_brand, old.want_brand);
+      insert into cards_fts (rowid, name, management_brand, want_brand)
+      values (new.id, new.name, new.management_brand, new.want_brand);
+    end`.execute(db);
+    await sql`insert into cards_fts (cards_fts) values ('rebuild')`.execute(db);
+
+    const existing = await (db as Kysely<{ users: UsersText }>)
+      .selectFrom('users')
+      .select(['id', 'name', 'management_brand', 'want_brand'])
+      .execute();
+    // The two term tables keep the shape created just above.
+    await writeCardTerms(db as unknown as Kysely<DB>, existing);
+  },
+};
+
+interface UsersText {
+  id: number;
+  name: string;
+  management_brand: string;
+  want_brand: string;
+}
+
 /** Migrations live in code so the server ships as one unit; names sort in order of application. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '001_accounts': accounts };
+    return { '001_accounts': accounts, '002_cards': cards };
   },
 };

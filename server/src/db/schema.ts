@@ -97,8 +97,61 @@ export interface UploadsTable {
   created_at: number;
 }
 
+/**
+ * One row per pair of users, smaller id first, so a pair has one row whoever asked. A missing
+ * row means no contact; `accepted_at` null means a request still open.
+ */
+export interface ContactsTable {
+  id: Generated<number>;
+  user_low: number;
+  user_high: number;
+  requested_by: number;
+  accepted_at: number | null;
+  created_at: number;
+  updated_at: number;
+  /** Grows with every change, so "newest first" holds within one millisecond too. */
+  change_no: number;
+}
+
+export interface VideosTable {
+  id: Generated<number>;
+  user_id: number;
+  video_url: string;
+  /** Picture URLs joined by ","; the first is the cover. */
+  picture: string;
+  title: Generated<string>;
+  is_teach: Generated<number>;
+  created_at: number;
+}
+
+/** Every brand a card names (selling or wanted), lower-cased, for overlap and exact matches. */
+export interface CardBrandsTable {
+  brand: string;
+  user_id: number;
+}
+
+/** One- and two-character pieces of card names and brands, for queries too short for FTS. */
+export interface CardGramsTable {
+  gram: string;
+  user_id: number;
+}
+
+/** The FTS5 trigram index over users; `cards_fts` is its hidden column that MATCH takes. */
+export interface CardsFtsTable {
+  rowid: number;
+  cards_fts: string;
+  name: string;
+  management_brand: string;
+  want_brand: string;
+}
+
 export interface DB {
   users: UsersTable;
+  contacts: ContactsTable;
+  videos: VideosTable;
+  card_brands: CardBrandsTable;
+  card_grams: CardGramsTable;
+  cards_fts: CardsFtsTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   regions: RegionsTable;
@@ -111,3 +164,5 @@ export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type Region = Selectable<RegionsTable>;
 export type Article = Selectable<ArticlesTable>;
+export type Contact = Selectable<ContactsTable>;
+export type Video = Selectable<VideosTable>;

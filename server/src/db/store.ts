@@ -1,11 +1,14 @@
 import type { Kysely } from 'kysely';
 import { articleQueries } from './articles.js';
+import { cardQueries } from './cards.js';
+import { contactQueries } from './contacts.js';
 import { regionQueries } from './regions.js';
 import type { DB } from './schema.js';
 import { sessionQueries } from './sessions.js';
 import { smsCodeQueries } from './smsCodes.js';
 import { uploadQueries } from './uploads.js';
 import { userQueries } from './users.js';
+import { videoQueries } from './videos.js';
 
 /** All queries, grouped by area; routes reach the database only through this. */
 export function createStore(db: Kysely<DB>) {
@@ -17,6 +20,9 @@ export function createStore(db: Kysely<DB>) {
     regions: regionQueries(db),
     articles: articleQueries(db),
     uploads: uploadQueries(db),
+    cards: cardQueries(db),
+    contacts: contactQueries(db),
+    videos: videoQueries(db),
   };
 }
 

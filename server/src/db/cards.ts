@@ -1,0 +1,191 @@
+import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
+import { foldTerm, FTS_MIN_CHARS } from './cardTerms.js';
+import type { DB, User } from './schema.js';
+
+/** What a Card record is made of. */
+export type CardRow = Pick<
+  User,
+  'id' | 'name' | 'picture' | 'identity' | 'cert' | 'management_brand' | 'want_brand'
+> & { new_video: number | null };
+
+type UsersQuery = SelectQueryBuilder<DB, 'users', object>;
+
+/** The owner's newest ordinary video; teaching videos open elsewhere. */
+const newestVideo = (eb: ExpressionBuilder<DB, 'users'>) =>
+  eb
+    .selectFrom('videos')
+    .select((v) => v.fn.max('videos.id').as('id'))
+    .whereRef('videos.user_id', '=', 'users.id')
+    .where('videos.is_teach', '=', 0)
+    .as('new_video');
+
+const withCardColumns = (query: UsersQuery) =>
+  query.select((eb) => [
+    'users.id',
+    'users.name',
+    'users.picture',
+    'users.identity',
+    'users.cert',
+    'users.management_brand',
+    'users.want_brand',
+    newestVideo(eb),
+  ]);
+
+/** FTS5 query text for one literal phrase: quotes double, nothing else is syntax inside. */
+const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
+
+export interface SearchPage {
+  total: number;
+  rows: CardRow[];
+}
+
+export function cardQueries(db: Kysely<DB>) {
+  /** Completed, real cards: shops and factories, not the app's own accounts. */
+  const cards = (exceptId?: number) => {
+    let query = db
+      .selectFrom('users')
+      .where('users.identity', 'in', [1, 2])
+      .where('users.is_virtual', '=', 0);
+    if (exceptId !== undefined) query = query.where('users.id', '!=', exceptId);
+    return query;
+  };
+
+  const newestFirst = <Q extends UsersQuery>(query: Q) =>
+    query
+      .orderBy('users.cert', 'desc')
+      .orderBy('users.created_at', 'desc')
+      .orderBy('users.id', 'desc') as Q;
+
+  return {
+    /**
+     * Cards whose name or brands hold `keyword`, exact brand matches first, then by
+     * certification and age; every card when it is empty.
+     */
+    async search(o: {
+      keyword: string;
+      exceptId?: number;
+      offset: number;
+      limit: number;
+    }): Promise<SearchPage> {
+      const term = foldTerm(o.keyword);
+      let matching = cards(o.exceptId);
+      if (term !== '' && [...term].length < FTS_MIN_CHARS) {
+        matching = matching.where('users.id', 'in', (eb) =>
+          eb
+            .selectFrom('card_grams')
+            .select('card_grams.user_id')
+            .where('card_grams.gram', '=', term),
+        );
+      } else if (term !== '') {
+        matching = matching.where('users.id', 'in', (eb) =>
+          eb
+            .selectFrom('cards_fts')
+            .select('cards_fts.rowid')
+            .where('cards_fts.cards_fts', 'match', ftsPhrase(term)),
+        );
+      }
+      const counted = await matching
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      const total = Number(counted.n);
+      if (total === 0 || o.offset >= total) return { total, rows: [] };
+      let listed = withCardColumns(matching);
+      if (term !== '') {
+        listed = listed.orderBy(
+          (eb) =>
+            eb.exists(
+              eb
+                .selectFrom('card_brands')
+                .select('card_brands.user_id')
+                .where('card_brands.brand', '=', term)
+                .whereRef('card_brands.user_id', '=', 'users.id'),
+            ),
+          'desc',
+        );
+      }
+      const rows = await newestFirst(listed).limit(o.limit).offset(o.offset).execute();
+      return { total, rows };
+    },
+
+    async byIds(ids: number[]): Promise<CardRow[]> {
+      if (ids.length === 0) return [];
+      return withCardColumns(db.selectFrom('users').where('users.id', 'in', ids)).execute();
+    },
+
+    /**
+     * Cards of `identity` sharing the most of `brands` (whole, folded), leaving out the
+     * viewer and everyone they have a contact with in any state.
+     */
+    async overlapping(o: {
+      viewerId: number;
+      identity: 1 | 2;
+      brands: string[];
+      limit: number;
+    }): Promise<CardRow[]> {
+      if (o.brands.length === 0) return [];
+      const shared = (eb: ExpressionBuilder<DB, 'users'>) =>
+        eb
+          .selectFrom('card_brands')
+          .where('card_brands.brand', 'in', o.brands)
+          .whereRef('card_brands.user_id', '=', 'users.id');
+      const candidates = cards(o.viewerId)
+        .where('users.identity', '=', o.identity)
+        .where((eb) => eb.exists(shared(eb).select('card_brands.user_id')))
+        .where('users.id', 'not in', (eb) =>
+          eb
+            .selectFrom('contacts')
+            .select('contacts.user_high')
+            .where('contacts.user_low', '=', o.viewerId),
+        )
+        .where('users.id', 'not in', (eb) =>
+          eb
+            .selectFrom('contacts')
+            .select('contacts.user_low')
+            .where('contacts.user_high', '=', o.viewerId),
+        );
+      return newestFirst(
+        withCardColumns(candidates).orderBy(
+          (eb) => shared(eb).select((c) => c.fn.countAll().as('n')),
+          'desc',
+        ),
+      )
+        .limit(o.limit)
+        .execute();
+    },
+
+    /** Cards with the most accepted contacts, then by certification and age. */
+    async popular(limit: number): Promise<CardRow[]> {
+      return newestFirst(
+        withCardColumns(cards()).orderBy(
+          (eb) =>
+            eb
+              .selectFrom('contacts')
+              .select((c) => c.fn.countAll().as('n'))
+              .where('contacts.accepted_at', 'is not', null)
+              .where((c) =>
+                c.or([
+                  c('contacts.user_low', '=', c.ref('users.id')),
+                  c('contacts.user_high', '=', c.ref('users.id')),
+                ]),
+              ),
+          'desc',
+        ),
+      )
+        .limit(limit)
+        .execute();
+    },
+
+    /** The app's own accounts (the newcomers' guide first). */
+    async virtualIds(): Promise<number[]> {
+      const rows = await db
+        .selectFrom('users')
+        .select('id')
+        .where('is_virtual', '=', 1)
+        .orderBy('id')
+        .execute();
+      return rows.map((r) => r.id);
+    },
+  };
+}
+
+export type CardQueries = ReturnType<typeof cardQueries>;

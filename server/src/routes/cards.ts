@@ -1,0 +1,77 @@
+import type { FastifyInstance } from 'fastify';
+import { cardRecords, pageCount, pagingOf } from '../cards.js';
+import type { AppContext } from '../context.js';
+import { brandsOf } from '../db/cardTerms.js';
+import { accept, int, record, str } from '../envelope.js';
+import { endpoint } from '../http.js';
+import { cardRecordSchema } from '../records.js';
+import { optionalUser } from '../session.js';
+
+const tags = ['cards'];
+const DISCOVER_LIMIT = 20;
+const cardList = { type: 'array', items: cardRecordSchema };
+
+export function cardRoutes(app: FastifyInstance, { store, sessions }: AppContext) {
+  endpoint(
+    app,
+    '/api/page/guidance_user_id',
+    {
+      summary: "The app's own accounts, the newcomers' guide first",
+      tags,
+      reply: { data: { type: 'array', items: int } },
+    },
+    async () => accept('', { data: await store.cards.virtualIds() }),
+  );
+
+  endpoint(
+    app,
+    '/api/recommend/search_card',
+    {
+      summary: 'Cards by brand or name, exact brand matches first; all cards for an empty key_word',
+      tags,
+      fields: {
+        page: str(12, 'from 1'),
+        size: str(12, '1 to 50, default 10'),
+        key_word: str(500),
+      },
+      reply: { data: record({ list: cardList, max_page: int }) },
+      preHandler: optionalUser(sessions),
+    },
+    async (fields, request) => {
+      const { size, offset } = pagingOf(fields, 10);
+      const viewer = request.user;
+      const found = await store.cards.search({
+        keyword: fields.key_word ?? '',
+        exceptId: viewer?.id,
+        offset,
+        limit: size,
+      });
+      const list = await cardRecords(store, viewer, found.rows);
+      return accept('', { data: { list, max_page: pageCount(found.total, size) } });
+    },
+  );
+
+  endpoint(
+    app,
+    '/api/recommend/discover_card',
+    {
+      summary: 'Cards of the other identity sharing the most brands; popular cards for guests',
+      tags,
+      reply: { data: cardList },
+      preHandler: optionalUser(sessions),
+    },
+    async (_fields, request) => {
+      const viewer = request.user;
+      const rows =
+        viewer && viewer.identity !== 0
+          ? await store.cards.overlapping({
+              viewerId: viewer.id,
+              identity: viewer.identity === 1 ? 2 : 1,
+              brands: brandsOf(viewer),
+              limit: DISCOVER_LIMIT,
+            })
+          : await store.cards.popular(DISCOVER_LIMIT);
+      return accept('', { data: await cardRecords(store, viewer, rows) });
+    },
+  );
+}
