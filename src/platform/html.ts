@@ -1,7 +1,7 @@
 // The rich-text parser: HTML from outside the app becomes a plain node list that a view can draw.
 // The node list carries only what the policy names, so a view drawing it never meets a script,
 // a handler or a foreign address.
-import createDOMPurify, { type DOMPurify } from 'dompurify';
+import type { DOMPurify } from 'dompurify';
 import type { HtmlApi, HtmlPolicy, RichNode } from './types';
 
 /** Elements whose content is code or another document, never text to show. */
@@ -59,16 +59,20 @@ function toNodes(parent: Node, policy: HtmlPolicy): RichNode[] {
   return out;
 }
 
-/** In the browser: DOMPurify cleans the HTML against the page's window, then the policy walk. */
+/**
+ * In the browser: DOMPurify cleans the HTML against the page's window, then the policy walk.
+ * DOMPurify loads with the first article, not at start-up.
+ */
 export function createWebHtml(): HtmlApi {
-  let purifier: DOMPurify | undefined;
+  let purifier: Promise<DOMPurify> | undefined;
   return {
-    parse(html, policy) {
+    async parse(html, policy) {
       if (!html) return [];
-      purifier ??= createDOMPurify(window);
+      purifier ??= import('dompurify').then((m) => m.default(window));
+      const purify = await purifier;
       // Without a DOM to clean in, nothing from outside is drawn at all.
-      if (!purifier.isSupported) return [];
-      const fragment = purifier.sanitize(html, {
+      if (!purify.isSupported) return [];
+      const fragment = purify.sanitize(html, {
         ALLOWED_TAGS: [...policy.tags],
         ALLOWED_ATTR: [...policy.attributes],
         ALLOW_DATA_ATTR: false,
@@ -86,7 +90,7 @@ export function createWebHtml(): HtmlApi {
  */
 export function createInertHtml(): HtmlApi {
   return {
-    parse(html, policy) {
+    async parse(html, policy) {
       if (!html) return [];
       // A template's content is inert: nothing in it loads or runs.
       const template = document.createElement('template');

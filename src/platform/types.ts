@@ -223,7 +223,7 @@ export interface HtmlPolicy {
 
 export interface HtmlApi {
   /** HTML from outside the app as a node list holding only what `policy` allows. */
-  parse(html: string, policy: HtmlPolicy): RichNode[];
+  parse(html: string, policy: HtmlPolicy): Promise<RichNode[]>;
 }
 
 export interface Platform {

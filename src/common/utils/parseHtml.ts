@@ -46,8 +46,10 @@ export const ARTICLE_POLICY: HtmlPolicy = {
 };
 
 /** The article body as the node list the rich-text view draws. */
-export function parseHtml(html: unknown): RichNode[] {
-  return typeof html === 'string' ? platform.html.parse(html, ARTICLE_POLICY) : [];
+export function parseHtml(html: unknown): Promise<RichNode[]> {
+  if (typeof html !== 'string') return Promise.resolve([]);
+  // A parser that cannot load leaves the body empty rather than failing the page.
+  return platform.html.parse(html, ARTICLE_POLICY).catch(() => []);
 }
 
 export default parseHtml;
