@@ -31,15 +31,16 @@ async function measure(browser: Browser, url: string): Promise<{ ms: number; gzi
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  let gzip = 0;
-  page.on('response', async (res) => {
+  const sizes: Promise<number>[] = [];
+  page.on('response', (res) => {
     const type = res.request().resourceType();
     if (type !== 'script' && type !== 'stylesheet') return;
-    try {
-      gzip += gzipSync(await res.body(), { level: 9 }).length;
-    } catch {
-      // a response without a body counts for nothing
-    }
+    sizes.push(
+      res.body().then(
+        (b) => gzipSync(b, { level: 9 }).length,
+        () => 0,
+      ),
+    );
   });
   await page.goto(url);
   await page.waitForFunction(
@@ -53,6 +54,7 @@ async function measure(browser: Browser, url: string): Promise<{ ms: number; gzi
     () => performance.getEntriesByName('tovimo:first-page')[0].startTime,
   );
   await page.waitForLoadState('networkidle');
+  const gzip = (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
   await context.close();
   return { ms, gzip };
 }
@@ -69,22 +71,19 @@ async function searchToFirstCard(browser: Browser, url: string, brand: string): 
   await page.waitForSelector('.home__input');
   await page.fill('.home__input', brand);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  const ms = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const t0 = performance.now();
-        const done = () => requestAnimationFrame(() => resolve(performance.now() - t0));
-        const seen = new MutationObserver(() => {
-          if (document.querySelector('.user-card')) {
-            seen.disconnect();
-            done();
-          }
-        });
-        seen.observe(document.body, { childList: true, subtree: true });
-        setTimeout(() => resolve(Number.NaN), 20000); // no card came
-        (document.querySelector('.home__go') as HTMLElement).click();
-      }),
-  );
+  // A text, not a function: the bench runs through a compiler that would wrap named functions in
+  // helpers the page does not have.
+  const ms = (await page.evaluate(`new Promise((resolve) => {
+    const t0 = performance.now();
+    const seen = new MutationObserver(() => {
+      if (!document.querySelector('.user-card')) return;
+      seen.disconnect();
+      requestAnimationFrame(() => resolve(performance.now() - t0));
+    });
+    seen.observe(document.body, { childList: true, subtree: true });
+    setTimeout(() => resolve(NaN), 20000);
+    document.querySelector('.home__go').click();
+  })`)) as number;
   await context.close();
   return ms;
 }

@@ -5,9 +5,10 @@ import { PageHost, platform, setWebViewGlobals } from '@/platform';
 import App from './App';
 import { http } from './common/api';
 import { Common } from './common/common';
-import { ENTRY_PAGE } from './pages';
+import { ENTRY_PAGE, pageRegistry } from './pages';
 
 export function startApp(el: Element, deepLink?: string): VueApp {
+  platform.pages.register(pageRegistry);
   setWebViewGlobals({ $api: http, $Common: Common });
   const vue = createApp({ name: 'Tovimo', render: () => h(PageHost, { stack: platform.pages }) });
   vue.mount(el);

@@ -2,6 +2,8 @@
 import type { Component } from 'vue';
 import type { PageDefinition } from '@/platform';
 import Placeholder from './components/placeholderPage.vue';
+// The entry page comes with the first download; every other page loads when first opened.
+import HomePage from './pages/index/index.vue';
 
 type Loader = PageDefinition['component'];
 
@@ -24,7 +26,7 @@ function page(
 
 // The build's page list, duplicates included; a page is registered at its first place.
 const buildList: PageDefinition[] = [
-  page('/pages/index/index', () => import('./pages/index/index.vue'), { isQuit: true }),
+  page('/pages/index/index', HomePage, { isQuit: true }),
   page('/pages/login/index', () => import('./pages/login/index.vue')),
   page('/pages/login/respwd', () => import('./pages/login/respwd.vue')),
   page('/pages/login/password', () => import('./pages/login/password.vue')),

@@ -40,7 +40,6 @@ export async function bootApp(o: BootOptions = {}) {
   vi.resetModules();
   const { installPlatform, stringifyQuery } = await import('@/platform');
   const memory = await import('@/platform/memory');
-  const { pageRegistry } = await import('@/pages');
 
   const server = o.server ?? {};
   const transport =
@@ -48,7 +47,6 @@ export async function bootApp(o: BootOptions = {}) {
       ? memory.liveTransport(server.live, memory.MEMORY_ORIGIN)
       : memory.scriptedTransport({ ...QUIET_START, ...(server as Record<string, Scripted>) });
   const p: MemoryPlatform = memory.createMemoryPlatform({
-    registry: pageRegistry,
     transport,
     system: o.system,
     version: o.version,
@@ -57,8 +55,9 @@ export async function bootApp(o: BootOptions = {}) {
   for (const [k, v] of Object.entries(o.store ?? {})) p.storage.set(k, v);
   installPlatform(p);
 
-  // Pages load lazily in the browser; here every page is loaded before start (and after the platform is in place: page modules read it as they load) so that opening one
-  // is as quick as a tap.
+  // App modules read the platform as they load, so they come in after it. Pages load lazily in
+  // the browser; here every page is loaded before start, so that opening one is as quick as a tap.
+  const { pageRegistry } = await import('@/pages');
   await Promise.all(
     pageRegistry.map(async (def) => {
       if (typeof def.component === 'function') {

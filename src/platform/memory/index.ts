@@ -8,7 +8,6 @@ import type {
   HttpResponse,
   LoadingOptions,
   ModalOptions,
-  PageDefinition,
   Platform,
   StackOperation,
   SystemInfo,
@@ -47,7 +46,6 @@ export interface MemoryPlatform extends Platform {
 }
 
 export interface MemoryOptions {
-  registry: PageDefinition[];
   transport: Transport;
   origin?: string;
   system?: Partial<SystemInfo>;
@@ -61,7 +59,7 @@ export const MEMORY_ORIGIN = 'http://tovimo.test';
 export function createMemoryPlatform(o: MemoryOptions): MemoryPlatform {
   const backend = memoryBackend();
   const files = createFiles();
-  const pages = new PageStack(o.registry);
+  const pages = new PageStack();
   let loadingShown = false;
   const visibility: ((visible: boolean) => void)[] = [];
   const record: MemoryRecord = {

@@ -57,7 +57,12 @@ export class PageStack implements PageStackApi {
   private readonly byPath = new Map<string, PageDefinition>();
   private readonly listeners = new Set<(e: StackEvent) => void>();
 
-  constructor(registry: PageDefinition[]) {
+  constructor(registry: PageDefinition[] = []) {
+    this.register(registry);
+  }
+
+  /** Adds pages that can be opened; a path already known keeps its first definition. */
+  register(registry: PageDefinition[]): void {
     for (const def of registry) if (!this.byPath.has(def.path)) this.byPath.set(def.path, def);
   }
 

@@ -4,7 +4,7 @@ import { createFiles } from '../files';
 import { PageStack } from '../pages/stack';
 import { createStorage } from '../storage';
 import { globalTimers } from '../timers';
-import type { PageDefinition, Platform, SystemInfo } from '../types';
+import type { Platform, SystemInfo } from '../types';
 import { syncHistory } from './history';
 import { createWebHttp } from './http';
 import { createWebUi } from './ui';
@@ -29,9 +29,9 @@ function statusBarHeight(): number {
   return h;
 }
 
-export function createWebPlatform(o: { registry: PageDefinition[]; version: string }): Platform {
+export function createWebPlatform(o: { version: string }): Platform {
   const files = createFiles();
-  const pages = new PageStack(o.registry);
+  const pages = new PageStack();
   let statusBar: number | undefined;
   const runtime = {
     origin: location.origin,

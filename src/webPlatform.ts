@@ -1,0 +1,6 @@
+// Installs the browser platform as soon as it is imported: app modules read it as they load.
+import { installPlatform } from '@/platform';
+import { createWebPlatform } from '@/platform/web';
+import { APP_SETTINGS_VERSION } from './version';
+
+installPlatform(createWebPlatform({ version: APP_SETTINGS_VERSION }));
