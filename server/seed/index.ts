@@ -6,6 +6,7 @@ import type { Store } from '../src/db/store.js';
 import { hashPassword } from '../src/password.js';
 import type { Settings } from '../src/settings.js';
 import { articles } from './articles.js';
+import { seedCards } from './cards.js';
 import { demoCards, type DemoCard } from './demo.js';
 import { gradientPng } from './png.js';
 
@@ -52,7 +53,7 @@ export async function seedIfEmpty(
   }
   if (settings.seedDemo && (await store.users.count()) === 0) {
     for (const card of demoCards) await addDemoUser(store, settings, uploadsDir, card, now);
-    report.demoUsers = demoCards.length;
+    report.demoUsers = demoCards.length + (await seedCards(store, settings, uploadsDir, now));
   }
   return report;
 }

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach } from 'vitest';
+import type { NewUser } from '../src/db/schema.js';
 import { buildServer, type BuildOptions } from '../src/server.js';
 import type { SmsSender } from '../src/sms.js';
 
@@ -152,3 +153,32 @@ export const shopProfile = {
   management_brand: '星星果，小树苗',
   want_brand: '布丁兔',
 };
+
+let cardSerial = 0;
+
+/**
+ * A completed card with contact data, stored straight into the database; with `signIn` it
+ * also gets a session (the stored cookie text). Fields override the defaults.
+ */
+export async function addCard(
+  server: TestServer,
+  fields: Partial<Omit<NewUser, 'created_at' | 'updated_at'>> = {},
+  signIn = false,
+): Promise<{ id: number; phone: string; cookie: string }> {
+  cardSerial += 1;
+  const phone = fields.phone ?? `1590${String(cardSerial).padStart(7, '0')}`;
+  const user = await server.app.appContext.store.users.create(
+    {
+      phone,
+      password_hash: null,
+      identity: 1,
+      name: `测试名片${cardSerial}`,
+      contacts: '测试员',
+      contact_phone: phone,
+      ...fields,
+    },
+    // After the seed's cards, in the order made.
+    Date.parse('2025-03-01T08:00:00Z') + cardSerial,
+  );
+  return { id: user.id, phone, cookie: signIn ? await signInByCode(server, phone) : '' };
+}

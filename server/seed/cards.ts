@@ -1,0 +1,148 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Store } from '../src/db/store.js';
+import type { Settings } from '../src/settings.js';
+import { generatedCards } from './generated.js';
+import { gradientPng } from './png.js';
+
+const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
+const PALETTE: [string, string][] = [
+  ['#ffb3c1', '#ffe5ec'],
+  ['#a2d2ff', '#e0f0ff'],
+  ['#b5e48c', '#edf7e1'],
+  ['#ffd166', '#fff3d1'],
+  ['#cdb4db', '#f3e8fa'],
+  ['#90e0ef', '#dff7fb'],
+  ['#f4a261', '#fde4cf'],
+  ['#84a59d', '#dcebe6'],
+];
+
+export const GUIDE = {
+  phone: '10000000000',
+  name: 'Tovimo新手指南',
+  intro:
+    '欢迎来到Tovimo！在首页输入商标名找厂家和门店，点“+联系”发送邀请，对方同意后即可查看联系方式；' +
+    '在“我的”完善联系人和电话后才能发出邀请，上传门店或工厂照片后可以发布视频。',
+};
+
+/** Shared pictures for the made-up cards: avatar, shop or factory front, inside. */
+function picturePool(uploadsDir: string) {
+  return PALETTE.map(([top, bottom], k) => {
+    const urls = (['avatar', 'front', 'inside'] as const).map((label, i) => {
+      const name = `demo-card-${k}-${label}.png`;
+      const [w, h] = i === 0 ? [200, 200] : [400, 300];
+      const [a, b] = i === 2 ? [bottom, top] : [top, bottom];
+      fs.writeFileSync(path.join(uploadsDir, name), gradientPng(w, h, a, b));
+      return `/uploads/${name}`;
+    });
+    return { header: urls[0]!, picture: urls[1]!, outdoor_pic: urls.slice(1).join(',') };
+  });
+}
+
+/** The demo clips, copied into uploads; empty when the media folder is missing. */
+function copyClips(uploadsDir: string): string[] {
+  if (!fs.existsSync(MEDIA_DIR)) return [];
+  return fs
+    .readdirSync(MEDIA_DIR)
+    .filter((f) => f.endsWith('.webm'))
+    .sort()
+    .map((f) => {
+      fs.copyFileSync(path.join(MEDIA_DIR, f), path.join(uploadsDir, `demo-${f}`));
+      return `/uploads/demo-${f}`;
+    });
+}
+
+/**
+ * Sixty made-up cards, the guide account, a few videos and contacts, on top of the hand-made
+ * demo cards. The two demo accounts get contacts with others but none with each other.
+ */
+export async function seedCards(
+  store: Store,
+  settings: Settings,
+  uploadsDir: string,
+  now: number,
+): Promise<number> {
+  const pool = picturePool(uploadsDir);
+  const made = generatedCards({ shops: 30, factories: 30, phonePrefix: '1371', now }).map(
+    (card, i) => ({
+      ...card,
+      ...pool[i % pool.length]!,
+      // One factory that has used up its views, to show the refusal.
+      contact_quota: i === 39 ? 0 : 10,
+    }),
+  );
+  const ids = await store.users.createMany(made, now);
+  await store.users.create(
+    {
+      phone: GUIDE.phone,
+      password_hash: null,
+      identity: 2,
+      name: GUIDE.name,
+      username: GUIDE.name,
+      is_virtual: 1,
+      virtual_intro: GUIDE.intro,
+      cert: 3,
+      ...pool[0]!,
+    },
+    now,
+  );
+
+  const idOf = async (phone: string) => (await store.users.byPhone(phone))?.id;
+  const byPhone = new Map<string, number>();
+  for (const phone of [
+    settings.demoShopPhone,
+    settings.demoFactoryPhone,
+    '13600000201',
+    '13600000202',
+    '13600000204',
+    '13700000102',
+    '13700000104',
+  ]) {
+    const id = await idOf(phone);
+    if (id !== undefined) byPhone.set(phone, id);
+  }
+  const shops = ids.slice(0, 30);
+  const factories = ids.slice(30);
+
+  /** `from` asks `to`; when `accepted`, `to` says yes and each factory pays a view. */
+  const link = async (from: number | undefined, to: number | undefined, accepted: boolean) => {
+    if (from === undefined || to === undefined) return;
+    await store.contacts.request(from, to, now);
+    if (!accepted) return;
+    const payers: number[] = [];
+    for (const id of [from, to]) if ((await store.users.byId(id))?.identity === 2) payers.push(id);
+    await store.contacts.accept(to, from, payers, now);
+  };
+  // A few factories that many shops already work with: the popular list for guests.
+  for (let s = 0; s < shops.length; s++) {
+    if (s % 3 === 0) await link(shops[s], factories[s % 4], true);
+    if (s % 5 === 1) await link(factories[(s + 4) % 30], shops[s], false);
+  }
+  await link(byPhone.get('13600000201'), byPhone.get(settings.demoShopPhone), false);
+  await link(byPhone.get(settings.demoShopPhone), byPhone.get('13600000204'), true);
+  await link(byPhone.get('13700000102'), byPhone.get(settings.demoFactoryPhone), false);
+  await link(byPhone.get('13700000104'), byPhone.get(settings.demoFactoryPhone), true);
+
+  const clips = copyClips(uploadsDir);
+  const owners = [
+    settings.demoFactoryPhone,
+    '13600000201',
+    '13600000202',
+    '13700000102',
+    made[30]!.phone,
+  ];
+  for (const [i, phone] of owners.entries()) {
+    const owner = await store.users.byPhone(phone);
+    if (!owner || clips.length === 0) continue;
+    const pictures = [owner.picture, ...pool.map((p) => p.picture)].slice(0, 5);
+    await store.videos.create({
+      user_id: owner.id,
+      video_url: clips[i % clips.length]!,
+      picture: pictures.join(','),
+      title: `${owner.management_brand.split(',')[0]} 新款上架`,
+      created_at: now - i * 60_000,
+    });
+  }
+  return made.length + 1;
+}
