@@ -10,8 +10,15 @@ export interface CardText {
 /** Trigram FTS finds phrases of this many characters or more; shorter ones use the pieces. */
 export const FTS_MIN_CHARS = 3;
 
-/** Case folding shared by the index and the queries. */
-export const foldTerm = (text: string) => text.trim().toLowerCase();
+/**
+ * Folding shared by the index and the queries. Control characters go: FTS5 reads its query as
+ * a C string, so a NUL would cut the quoted phrase short and fail the whole query.
+ */
+export const foldTerm = (text: string) =>
+  text
+    .replace(/\p{Cc}/gu, '')
+    .trim()
+    .toLowerCase();
 
 const splitBrands = (list: string) =>
   list
