@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launch, phonePage, shot, topRoute } from './browser';
+import type { Browser, Page } from 'playwright-core';
+import { launch, onTop, phonePage, shot, top, topRoute } from './browser';
 import { startServer, type RunningServer } from './server';
 
 // A server of its own: these journeys change the demo accounts.
@@ -21,22 +21,6 @@ async function phoneAt(path: string, route: string): Promise<Page> {
   await page.goto(path);
   await onTop(page, route);
   return page;
-}
-
-/** The page on top of the stack. */
-const top = (page: Page): Locator => page.locator('.page-layer').last();
-
-async function onTop(page: Page, route: string) {
-  await page.waitForFunction(
-    (r) => {
-      const layers = document.querySelectorAll('.page-layer');
-      return layers[layers.length - 1]?.getAttribute('data-page') === r;
-    },
-    route,
-    { timeout: 10000 },
-  );
-  // let the opening animation finish before a screenshot
-  await page.waitForTimeout(400);
 }
 
 async function stored(page: Page, key: string): Promise<unknown> {

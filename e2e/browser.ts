@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { ROOT } from './server';
 
 export const SCREENSHOTS = path.join(ROOT, 'e2e/screenshots');
@@ -63,4 +63,20 @@ export function topRoute(page: Page): Promise<string | null> {
     const layers = document.querySelectorAll('.page-layer');
     return layers[layers.length - 1]?.getAttribute('data-page') ?? null;
   });
+}
+
+/** The page on top of the stack. */
+export const top = (page: Page): Locator => page.locator('.page-layer').last();
+
+/** Waits until `route` is the page on top and its opening animation has played. */
+export async function onTop(page: Page, route: string): Promise<void> {
+  await page.waitForFunction(
+    (r) => {
+      const layers = document.querySelectorAll('.page-layer');
+      return layers[layers.length - 1]?.getAttribute('data-page') === r;
+    },
+    route,
+    { timeout: 10000 },
+  );
+  await page.waitForTimeout(400);
 }
