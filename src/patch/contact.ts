@@ -1,6 +1,8 @@
 // Where a viewer and a card's owner stand, and what the contact button says and does. Every copy
 // of the card (search, recommend, profile, video) decides through this module.
 import { platform } from '@/platform';
+import { router } from '@/common/common';
+import { UserStore } from '@/common/userStore';
 
 /** `agree_order`, always seen from the viewer's side. */
 export const ContactState = {
@@ -204,4 +206,28 @@ export function showContactSent(viewer: unknown, owner: unknown, copy: CardCopy)
     position: 'bottom',
     duration: 1000,
   });
+}
+
+/**
+ * The viewer's identity and contact right as stored. Nothing when the identity is empty or 0 (or
+ * the store cannot be read): such a viewer is shown the cards as a shop without the right.
+ */
+export function storedViewer():
+  { identity: number; card_authority: number | string | boolean } | undefined {
+  try {
+    const identity = platform.storage.get(UserStore.identity);
+    if (identity === '' || identity === null || Number(identity) === 0) return undefined;
+    return {
+      identity: parseInt(String(identity), 10) || 1,
+      card_authority: platform.storage.get(UserStore.card_authority) as number | string | boolean,
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+/** A card's "clickFun": the owner's profile, when there is an owner. */
+export function openProfile(userId: CardRecord['user_id'] | undefined | null): void {
+  if (userId === '' || userId === undefined || userId === null) return;
+  router({ url: '/pages/my/userInfo/userInfo', data: { userId } });
 }

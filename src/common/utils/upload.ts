@@ -20,17 +20,17 @@ function parse(text: unknown): Record<string, unknown> {
   }
 }
 
-/** Pictures to the image upload URL; `complete` gets the URLs of those that were stored. */
-export class UploadImg {
+/** Runs through `files` one at a time; each kind says how one file is sent. */
+abstract class SequentialUpload<R> {
   files: string[];
   fileLen: number;
   curIndex = 0;
-  data: string[] = [];
-  fn?: (results: string[]) => void;
-  complete?: (results: string[]) => void;
+  data: R[] = [];
+  fn?: (results: R[]) => void;
+  complete?: (results: R[]) => void;
 
-  constructor(files: string[], options: UploadCallbacks<string> = {}) {
-    if (!Array.isArray(files)) throw new Error('Class UploadImg parameter must be an array');
+  constructor(className: string, files: string[], options: UploadCallbacks<R>) {
+    if (!Array.isArray(files)) throw new Error(`Class ${className} parameter must be an array`);
     this.files = files;
     this.fileLen = files.length;
     this.fn = options.success;
@@ -40,10 +40,27 @@ export class UploadImg {
       return;
     }
     platform.ui.showLoading({ title: '上传中' });
-    this.send();
+    this.sendCurrent();
   }
 
-  private send(): void {
+  /** Sends the file at `curIndex` and calls `advance` once it is done with it. */
+  protected abstract sendCurrent(): void;
+
+  protected advance(): void {
+    this.curIndex += 1;
+    if (this.curIndex < this.fileLen) return this.sendCurrent();
+    this.complete?.(this.data);
+    platform.ui.hideLoading();
+  }
+}
+
+/** Pictures to the image upload URL; `complete` gets the URLs of those that were stored. */
+export class UploadImg extends SequentialUpload<string> {
+  constructor(files: string[], options: UploadCallbacks<string> = {}) {
+    super('UploadImg', files, options);
+  }
+
+  protected sendCurrent(): void {
     const path = this.files[this.curIndex];
     platform.http.upload({
       url: UPLOAD_IMAGE_URL,
@@ -52,22 +69,16 @@ export class UploadImg {
       header: { token: globalData.token },
       formData: { file: path },
       complete: (res) => {
+        // A file that never reached the server is skipped without a word.
         if (res.statusCode !== undefined) {
           const body = parse(res.data);
           const url = (body.data as { url?: unknown } | undefined)?.url;
           if (isOkLoose(body.code) && url) this.data.push(String(url));
           else message.info('图片上传失败，请重试');
         }
-        this.next();
+        this.advance();
       },
     });
-  }
-
-  private next(): void {
-    this.curIndex += 1;
-    if (this.curIndex < this.fileLen) return this.send();
-    this.complete?.(this.data);
-    platform.ui.hideLoading();
   }
 }
 
@@ -86,37 +97,19 @@ interface Policy {
 }
 
 /** Files straight to an object store, asking the server for an upload policy before each one. */
-export class UploadFileToOSS {
-  files: string[];
-  fileLen: number;
-  curIndex = 0;
-  data: StoredObject[] = [];
-  fn?: (results: StoredObject[]) => void;
-  complete?: (results: StoredObject[]) => void;
-
+export class UploadFileToOSS extends SequentialUpload<StoredObject> {
   constructor(files: string[], options: UploadCallbacks<StoredObject> = {}) {
-    if (!Array.isArray(files)) throw new Error('Class UploadFileToOSS parameter must be an array');
-    this.files = files;
-    this.fileLen = files.length;
-    this.fn = options.success;
-    this.complete = options.complete;
-    if (!this.fileLen) {
-      this.complete?.([]);
-      return;
-    }
-    platform.ui.showLoading({ title: '上传中' });
-    this.askPolicy();
+    super('UploadFileToOSS', files, options);
   }
 
-  private askPolicy(): void {
-    http.post('postUploadVideo').then(
-      (res) => {
-        const body = parse(res.data);
-        if (!isOkLoose(body.code)) return this.stop();
-        this.send(body.data as Policy);
-      },
-      () => this.stop(),
-    );
+  protected sendCurrent(): void {
+    // A refused policy ends the run; the indicator goes with it.
+    const stop = () => platform.ui.hideLoading();
+    http.post('postUploadVideo').then((res) => {
+      const body = parse(res.data);
+      if (isOkLoose(body.code)) this.send(body.data as Policy);
+      else stop();
+    }, stop);
   }
 
   private send(p: Policy): void {
@@ -136,16 +129,8 @@ export class UploadFileToOSS {
           this.data.push({ id: p.key, path: `${p.host}/${p.key}` });
           this.fn?.(this.data);
         } else message.info('上传失败，请重试');
-        this.curIndex += 1;
-        if (this.curIndex < this.fileLen) return this.askPolicy();
-        this.complete?.(this.data);
-        platform.ui.hideLoading();
+        this.advance();
       },
     });
-  }
-
-  /** A refused policy ends the run; the indicator goes with it. */
-  private stop(): void {
-    platform.ui.hideLoading();
   }
 }
