@@ -1,5 +1,5 @@
-// Server throughput: two real endpoints beside a trivial route served by the same process, on
-// loopback. The server runs in a child process so the load generator does not share its CPU.
+// Server throughput: real endpoints beside a trivial route served by the same process, on
+// loopback; card search runs over 10,000 generated cards. The server runs in a child process so the load generator does not share its CPU.
 // Run alone with `node bench/server.mjs`, or through `runServerBench()`.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -9,17 +9,25 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CARDS = 10_000;
 const self = fileURLToPath(import.meta.url);
 
 /** Child mode: the real server plus the yardstick route; prints its port and waits. */
 async function serve() {
   const { buildServer } = await import('../server/src/server.ts');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovimo-bench-'));
+  const { generatedCards } = await import('../server/seed/generated.ts');
   const app = await buildServer({ dataDir, seedDemo: false });
+  const started = performance.now();
+  await app.appContext.store.users.createMany(
+    generatedCards({ shops: CARDS / 2, factories: CARDS / 2, phonePrefix: '15', now: Date.now() }),
+    Date.now(),
+  );
+  const seedMs = Math.round(performance.now() - started);
   // Fastify's own cost for a route that does nothing.
   app.get('/bench/trivial', { schema: { hide: true } }, async () => ({ success: 1, message: '' }));
   await app.listen({ host: '127.0.0.1', port: 0 });
-  process.stdout.write(`${JSON.stringify({ port: app.server.address().port })}\n`);
+  process.stdout.write(`${JSON.stringify({ port: app.server.address().port, seedMs })}\n`);
   process.on('SIGTERM', async () => {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -36,24 +44,31 @@ function startChild() {
     child.stdout.on('data', (chunk) => {
       out += chunk;
       const line = out.split('\n')[0];
-      if (out.includes('\n')) resolve({ child, port: JSON.parse(line).port });
+      if (out.includes('\n')) resolve({ child, ...JSON.parse(line) });
     });
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
 }
 
+// Two decimals, or two significant digits for the slow routes.
+const ratio = (r) => (r < 0.1 ? r.toPrecision(2) : r.toFixed(2));
+
 const load = (url, duration) => autocannon({ url, connections: 10, duration });
 
 /** One figure a line with its unit, e.g. "getregion2: 12345 req/s (0.81 × trivial)". */
 export async function runServerBench({ seconds = SECONDS } = {}) {
-  const { child, port } = await startChild();
+  const { child, port, seedMs } = await startChild();
   const base = `http://127.0.0.1:${port}`;
   const trivialUrl = `${base}/bench/trivial`;
   const targets = [
     ['getregion2', `${base}/api/user/getregion2?id=330000`],
     ['articledetail', `${base}/main/articledetail?id=7`],
+    ...['星星', '星星果'].map((word) => [
+      `searchCard "${word}" (${CARDS} cards)`,
+      `${base}/api/recommend/search_card?page=1&size=10&key_word=${encodeURIComponent(word)}`,
+    ]),
   ];
-  const lines = [];
+  const lines = [`searchCard: ${CARDS} cards seeded in ${seedMs} ms`];
   try {
     for (const url of [trivialUrl, ...targets.map(([, u]) => u)]) await load(url, 1);
     const trivial = (await load(trivialUrl, seconds)).requests.average;
@@ -63,7 +78,7 @@ export async function runServerBench({ seconds = SECONDS } = {}) {
       const rate = result.requests.average;
       const failed = result.errors + result.non2xx;
       lines.push(
-        `${name}: ${Math.round(rate)} req/s (${(rate / trivial).toFixed(2)} × trivial)` +
+        `${name}: ${Math.round(rate)} req/s (${ratio(rate / trivial)} × trivial)` +
           (failed ? `, ${failed} failed requests` : ''),
       );
       lines.push(`${name} latency p99: ${result.latency.p99} ms`);

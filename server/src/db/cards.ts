@@ -56,7 +56,14 @@ export function cardQueries(db: Kysely<DB>) {
       .orderBy('users.created_at', 'desc')
       .orderBy('users.id', 'desc') as Q;
 
+  async function byIds(ids: number[]): Promise<CardRow[]> {
+    if (ids.length === 0) return [];
+    return withCardColumns(db.selectFrom('users').where('users.id', 'in', ids)).execute();
+  }
+
   return {
+    byIds,
+
     /**
      * Cards whose name or brands hold `keyword`, exact brand matches first, then by
      * certification and age; every card when it is empty.
@@ -89,7 +96,7 @@ export function cardQueries(db: Kysely<DB>) {
         .executeTakeFirstOrThrow();
       const total = Number(counted.n);
       if (total === 0 || o.offset >= total) return { total, rows: [] };
-      let listed = withCardColumns(matching);
+      let listed = matching.select('users.id');
       if (term !== '') {
         listed = listed.orderBy(
           (eb) =>
@@ -103,13 +110,13 @@ export function cardQueries(db: Kysely<DB>) {
           'desc',
         );
       }
-      const rows = await newestFirst(listed).limit(o.limit).offset(o.offset).execute();
+      // Ids first, then the columns of one page: the video look-up runs for ten rows, not all.
+      const ids = (await newestFirst(listed).limit(o.limit).offset(o.offset).execute()).map(
+        (r) => r.id,
+      );
+      const found = await byIds(ids);
+      const rows = ids.flatMap((id) => found.filter((r) => r.id === id));
       return { total, rows };
-    },
-
-    async byIds(ids: number[]): Promise<CardRow[]> {
-      if (ids.length === 0) return [];
-      return withCardColumns(db.selectFrom('users').where('users.id', 'in', ids)).execute();
     },
 
     /**

@@ -146,12 +146,9 @@ const cards: Migration = {
       .execute();
     await db.schema.createIndex('videos_user').on('videos').columns(['user_id', 'id']).execute();
 
-    // Search lists cards by certification, then newest.
-    await db.schema
-      .createIndex('users_cards')
-      .on('users')
-      .columns(['identity', 'cert', 'created_at'])
-      .execute();
+    // Lists cards by certification, then newest. Identity stays out of it: with identity first,
+    // SQLite walks every card for a search instead of looking up the matches by id.
+    await db.schema.createIndex('users_rank').on('users').columns(['cert', 'created_at']).execute();
 
     for (const [table, column] of [
       ['card_brands', 'brand'],
