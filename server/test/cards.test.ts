@@ -264,9 +264,10 @@ describe('card search', () => {
     expect(asGuest.get(factory.id)?.agree_order).toBe(0);
   });
 
-  it('follows a card whose brands change', async () => {
+  it('follows a card whose brands change, also for a search made before the change', async () => {
     const s = await startServer();
     const cookie = await signInByPassword(s, SHOP);
+    const before = await search(s, '小树苗');
     const saved = await s.call(
       '/api/user/user_info',
       { ...shopProfile, name: '麒麟新店', management_brand: '鲲鹏,鲲鹏展翅' },
@@ -280,6 +281,7 @@ describe('card search', () => {
         q,
       ).toEqual([shopId]);
     }
+    expect(before.list.map((c) => c.user_id)).toContain(shopId);
     expect((await search(s, '小树苗')).list.map((c) => c.user_id)).not.toContain(shopId);
     expect((await search(s, '彩虹')).list.map((c) => c.user_id)).not.toContain(shopId);
   });

@@ -1,6 +1,7 @@
 import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
 import { foldTerm, FTS_MIN_CHARS } from './cardTerms.js';
 import type { DB, User } from './schema.js';
+import type { CardsVersion } from './users.js';
 
 /** What a Card record is made of. */
 export type CardRow = Pick<
@@ -39,7 +40,11 @@ export interface SearchPage {
   rows: CardRow[];
 }
 
-export function cardQueries(db: Kysely<DB>) {
+/** Rankings kept per search text; they go stale with any write through the server, or with age. */
+const RANKING_TTL_MS = 30_000;
+const RANKINGS_KEPT = 500;
+
+export function cardQueries(db: Kysely<DB>, version: CardsVersion = { n: 0 }) {
   /** Completed, real cards: shops and factories, not the app's own accounts. */
   const cards = (exceptId?: number) => {
     let query = db
@@ -61,6 +66,55 @@ export function cardQueries(db: Kysely<DB>) {
     return withCardColumns(db.selectFrom('users').where('users.id', 'in', ids)).execute();
   }
 
+  /** Every card matching `term`, in result order. */
+  async function rankIds(term: string): Promise<number[]> {
+    let matching = cards();
+    if (term !== '' && [...term].length < FTS_MIN_CHARS) {
+      matching = matching.where('users.id', 'in', (eb) =>
+        eb
+          .selectFrom('card_grams')
+          .select('card_grams.user_id')
+          .where('card_grams.gram', '=', term),
+      );
+    } else if (term !== '') {
+      matching = matching.where('users.id', 'in', (eb) =>
+        eb
+          .selectFrom('cards_fts')
+          .select('cards_fts.rowid')
+          .where('cards_fts.cards_fts', 'match', ftsPhrase(term)),
+      );
+    }
+    let listed = matching.select('users.id');
+    if (term !== '') {
+      listed = listed.orderBy(
+        (eb) =>
+          eb.exists(
+            eb
+              .selectFrom('card_brands')
+              .select('card_brands.user_id')
+              .where('card_brands.brand', '=', term)
+              .whereRef('card_brands.user_id', '=', 'users.id'),
+          ),
+        'desc',
+      );
+    }
+    return (await newestFirst(listed).execute()).map((r) => r.id);
+  }
+
+  // A common brand matches thousands of cards, and ranking them all is most of a search's cost;
+  // people page through the same few brands, so each ranking is kept until the cards change.
+  const rankings = new Map<string, { version: number; at: number; ids: Promise<number[]> }>();
+  function rankedIds(term: string): Promise<number[]> {
+    const now = Date.now();
+    const kept = rankings.get(term);
+    if (kept && kept.version === version.n && now - kept.at < RANKING_TTL_MS) return kept.ids;
+    if (rankings.size >= RANKINGS_KEPT) rankings.clear();
+    const ids = rankIds(term);
+    rankings.set(term, { version: version.n, at: now, ids });
+    ids.catch(() => rankings.delete(term));
+    return ids;
+  }
+
   return {
     byIds,
 
@@ -74,49 +128,13 @@ export function cardQueries(db: Kysely<DB>) {
       offset: number;
       limit: number;
     }): Promise<SearchPage> {
-      const term = foldTerm(o.keyword);
-      let matching = cards(o.exceptId);
-      if (term !== '' && [...term].length < FTS_MIN_CHARS) {
-        matching = matching.where('users.id', 'in', (eb) =>
-          eb
-            .selectFrom('card_grams')
-            .select('card_grams.user_id')
-            .where('card_grams.gram', '=', term),
-        );
-      } else if (term !== '') {
-        matching = matching.where('users.id', 'in', (eb) =>
-          eb
-            .selectFrom('cards_fts')
-            .select('cards_fts.rowid')
-            .where('cards_fts.cards_fts', 'match', ftsPhrase(term)),
-        );
-      }
-      const counted = await matching
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      const total = Number(counted.n);
-      if (total === 0 || o.offset >= total) return { total, rows: [] };
-      let listed = matching.select('users.id');
-      if (term !== '') {
-        listed = listed.orderBy(
-          (eb) =>
-            eb.exists(
-              eb
-                .selectFrom('card_brands')
-                .select('card_brands.user_id')
-                .where('card_brands.brand', '=', term)
-                .whereRef('card_brands.user_id', '=', 'users.id'),
-            ),
-          'desc',
-        );
-      }
-      // Ids first, then the columns of one page: the video look-up runs for ten rows, not all.
-      const ids = (await newestFirst(listed).limit(o.limit).offset(o.offset).execute()).map(
-        (r) => r.id,
-      );
+      const all = await rankedIds(foldTerm(o.keyword));
+      const matching = o.exceptId === undefined ? all : all.filter((id) => id !== o.exceptId);
+      const ids = matching.slice(o.offset, o.offset + o.limit);
+      // Columns for one page only: the video look-up runs for ten rows, not all.
       const found = await byIds(ids);
       const rows = ids.flatMap((id) => found.filter((r) => r.id === id));
-      return { total, rows };
+      return { total: matching.length, rows };
     },
 
     /**

@@ -7,20 +7,21 @@ import type { DB } from './schema.js';
 import { sessionQueries } from './sessions.js';
 import { smsCodeQueries } from './smsCodes.js';
 import { uploadQueries } from './uploads.js';
-import { userQueries } from './users.js';
+import { userQueries, type CardsVersion } from './users.js';
 import { videoQueries } from './videos.js';
 
 /** All queries, grouped by area; routes reach the database only through this. */
 export function createStore(db: Kysely<DB>) {
+  const cardsVersion: CardsVersion = { n: 0 };
   return {
     db,
-    users: userQueries(db),
+    users: userQueries(db, cardsVersion),
     sessions: sessionQueries(db),
     smsCodes: smsCodeQueries(db),
     regions: regionQueries(db),
     articles: articleQueries(db),
     uploads: uploadQueries(db),
-    cards: cardQueries(db),
+    cards: cardQueries(db, cardsVersion),
     contacts: contactQueries(db),
     videos: videoQueries(db),
   };

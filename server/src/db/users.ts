@@ -5,7 +5,12 @@ import type { DB, NewUser, User, UserUpdate } from './schema.js';
 
 const CARD_TEXT = ['name', 'management_brand', 'want_brand'] as const;
 
-export function userQueries(db: Kysely<DB>) {
+/** Counts writes to the users table, so rankings derived from it know when they are stale. */
+export interface CardsVersion {
+  n: number;
+}
+
+export function userQueries(db: Kysely<DB>, cards: CardsVersion = { n: 0 }) {
   return {
     async byPhone(phone: string): Promise<User | undefined> {
       return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
@@ -23,6 +28,7 @@ export function userQueries(db: Kysely<DB>) {
           .returningAll()
           .executeTakeFirstOrThrow();
         await writeCardTerms(trx, [created]);
+        cards.n += 1;
         return created;
       });
     },
@@ -44,6 +50,7 @@ export function userQueries(db: Kysely<DB>) {
           created.push(...(await trx.insertInto('users').values(batch).returningAll().execute()));
         }
         await writeCardTerms(trx, created);
+        cards.n += 1;
         return created.map((u) => u.id);
       });
     },
@@ -59,6 +66,7 @@ export function userQueries(db: Kysely<DB>) {
         if (updated && CARD_TEXT.some((column) => column in changes)) {
           await writeCardTerms(trx, [updated]);
         }
+        cards.n += 1;
       });
     },
 
