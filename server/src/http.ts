@@ -3,7 +3,7 @@ import { envelopeSchema, fieldsSchema } from './envelope.js';
 
 type JsonSchema = Record<string, unknown>;
 
-export interface EndpointSpec {
+export interface EndpointOptions {
   summary: string;
   tags: string[];
   /** Accepted fields, each a string schema with a length limit. */
@@ -31,20 +31,20 @@ export function fieldsOf(request: FastifyRequest): Fields {
 export function endpoint(
   app: FastifyInstance,
   url: string,
-  spec: EndpointSpec,
+  options: EndpointOptions,
   handler: (fields: Fields, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
 ) {
-  const fields = fieldsSchema(spec.fields ?? {});
+  const fields = fieldsSchema(options.fields ?? {});
   const common = {
-    preHandler: spec.preHandler,
-    config: spec.config,
+    preHandler: options.preHandler,
+    config: options.config,
     handler: (request: FastifyRequest, reply: FastifyReply) =>
       handler(fieldsOf(request), request, reply),
   };
   const schema = {
-    summary: spec.summary,
-    tags: spec.tags,
-    response: { 200: envelopeSchema(spec.reply) },
+    summary: options.summary,
+    tags: options.tags,
+    response: { 200: envelopeSchema(options.reply) },
   };
   app.route({ method: 'GET', url, schema: { ...schema, querystring: fields }, ...common });
   app.route({
