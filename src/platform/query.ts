@@ -31,7 +31,11 @@ function dec(text: string): string {
   }
 }
 
-/** Reads a query text into a flat record of texts (bracketed keys stay as they are). */
+/**
+ * Reads a query text into a flat record of texts (bracketed keys stay as they are). Pages get
+ * their query values through this, decoded once: a text that stringifyQuery percent-encoded,
+ * such as the recorder configuration's JSON, reads back exactly as it was.
+ */
 export function parseQuery(text: string): Record<string, string> {
   const out: Record<string, string> = {};
   for (const part of text.replace(/^\?/, '').split('&')) {
