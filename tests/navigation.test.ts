@@ -153,7 +153,8 @@ describe('message', () => {
 describe('validate', () => {
   it.each([
     ['name', '小熊童装', true],
-    ['name', 'A', false],
+    ['name', '小熊童装、童鞋', true],
+    ['name', '、、', false],
     ['name', '<script>', false],
     ['addressID', '110000,110100,110101', true],
     ['addressID', '110000,110100', false],

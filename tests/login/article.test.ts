@@ -62,7 +62,7 @@ describe('article page', () => {
     await new Promise((r) => setTimeout(r, 20));
     (body(a).querySelector('p:last-child') as HTMLElement).click();
     expect((globalThis as { hacked?: unknown }).hacked).toBeUndefined();
-    expect(drawn(a)).toBe('<p>正文</p><img src="/uploads/x.png"><p>点我</p>');
+    expect(drawn(a)).toBe('<p>正文</p><img src="http://tovimo.test/uploads/x.png"><p>点我</p>');
   });
 
   it.each([

@@ -2,11 +2,11 @@
 export type RuleName = 'name' | 'addressID' | 'address' | 'management_brand' | 'currency';
 
 const RULES: Record<RuleName, RegExp> = {
-  // Letters of any script, digits, spaces and the usual name punctuation; 2 to 30 long.
-  name: /^[\p{L}\p{N}][\p{L}\p{N}\s·.()（）&-]{1,29}$/u,
+  // Up to 30 characters with at least one letter or digit; no markup or control characters.
+  name: /^(?=.*[\p{L}\p{N}])[^\p{Cc}<>]{1,30}$/u,
   // Three region ids joined by ",".
   addressID: /^\d+,\d+,\d+$/,
-  address: /^\S[\s\S]{1,99}$/u,
+  address: /^(?=.*\S)[^\p{Cc}]{1,100}$/u,
   // One or more brand names separated by ","; nothing but separators is no brand.
   management_brand: /^(?=.*[^,\s])[^\n]{1,200}$/u,
   // A plain number such as a floor area: digits, at most two decimals.
