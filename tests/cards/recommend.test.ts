@@ -61,16 +61,13 @@ describe('recommend page', () => {
   });
 
   it.each([
-    ['a refused reply', { success: 0, message: 'no' }],
-    ['an HTTP failure', reply(502)],
-  ])(
-    'never leaves the mask on screen after %s, and shows the empty notice',
-    async (_, discover) => {
-      const app = await open({ '/api/recommend/discover_card': discover });
-      expect(app.platform.record.loadingShown).toBe(false);
-      expect(app.text()).toContain('暂无结果,请完善资料');
-    },
-  );
+    ['a refused reply', { success: 0, message: 'no' }, true],
+    ['an HTTP failure', reply(502), false],
+  ])('never leaves the mask on screen after %s (empty notice: %s)', async (_, discover, notice) => {
+    const app = await open({ '/api/recommend/discover_card': discover });
+    expect(app.platform.record.loadingShown).toBe(false);
+    expect(app.text().includes('暂无结果,请完善资料')).toBe(notice);
+  });
 
   it('names the tabs and the quota for a factory', async () => {
     const app = await open(

@@ -21,7 +21,7 @@ function show(arg: MessageArg, icon: string, position: 'center' | 'bottom'): tru
     title: o.content || '哪里不对了~',
     icon,
     position,
-    duration: o.time ?? 1500,
+    duration: o.time || 1500,
     success: o.resolve,
   });
   return true;

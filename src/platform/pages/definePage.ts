@@ -34,12 +34,20 @@ type Hook = 'onShow' | 'onHide' | 'onReachBottom' | 'onReady';
 const unloads = new WeakMap<object, () => void>();
 
 let drawn = false;
+const firstPageWaiters: (() => void)[] = [];
 
-/** Marks the moment the first page is drawn, for the start-up benchmark. */
+/** Runs `fn` once the first page has been drawn (at once if it has). */
+export function whenFirstPageDrawn(fn: () => void): void {
+  if (drawn) fn();
+  else firstPageWaiters.push(fn);
+}
+
+/** The first page is on screen: the splash may go, and the start-up benchmark takes its time. */
 function markFirstPage(): void {
-  if (drawn || typeof performance === 'undefined' || !performance.mark) return;
+  if (drawn) return;
   drawn = true;
-  performance.mark('tovimo:first-page');
+  if (typeof performance !== 'undefined' && performance.mark) performance.mark('tovimo:first-page');
+  for (const fn of firstPageWaiters.splice(0)) fn();
 }
 
 // Options hooks run while Vue has the instance current, so inject() works in them.

@@ -2,6 +2,7 @@
 import { createEvents } from '../events';
 import { createFiles } from '../files';
 import { PageStack } from '../pages/stack';
+import { whenFirstPageDrawn } from '../pages/definePage';
 import { createStorage } from '../storage';
 import { globalTimers } from '../timers';
 import type { Platform, SystemInfo } from '../types';
@@ -48,6 +49,13 @@ export function createWebPlatform(o: { version: string }): Platform {
       document.addEventListener('visibilitychange', () => handler(!document.hidden)),
   };
   syncHistory(pages, runtime.quit);
+  // The splash in index.html stays until the entry page has been drawn.
+  whenFirstPageDrawn(() => {
+    const splash = document.getElementById('splash');
+    if (!splash) return;
+    splash.classList.add('splash--gone');
+    setTimeout(() => splash.remove(), 300);
+  });
   return {
     pages,
     storage: createStorage(localStorage),
