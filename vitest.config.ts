@@ -21,6 +21,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['tests/**/*.test.ts'],
           css: false,
+          // The first test of a file loads every page module; leave room on a busy machine.
+          testTimeout: 15000,
         },
       },
       {

@@ -4,12 +4,13 @@ import { getJson, startLiveServer } from './liveServer';
 
 let server: string;
 let app: BootedApp | undefined;
+// A real server with its seed: slower than the scripted one, so more time is allowed.
 beforeAll(async () => {
   server = await startLiveServer({ latestVersion: '3.0' });
-});
+}, 30000);
 afterEach(() => app?.unmount());
 
-describe('against the reference server', () => {
+describe('against the reference server', { timeout: 20000 }, () => {
   it('signs in by SMS code and keeps the session for the next request', async () => {
     app = await bootApp({ server: { live: server } });
     const { http } = await import('@/common/api');
