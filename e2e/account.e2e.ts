@@ -1,22 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, onTop, phonePage, shot, top, topRoute } from './browser';
-import { startServer, type RunningServer } from './server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { onTop, shot, top, topRoute } from './browser';
+import { ownServerAndBrowser } from './ownServer';
 
 // A server of its own: these journeys change the demo accounts.
-let server: RunningServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launch()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const own = ownServerAndBrowser();
 
 /** A phone on `path`, with actions that fail within 10 s instead of hanging. */
 async function phoneAt(path: string, route: string): Promise<Page> {
-  const page = await phonePage(browser, server.url);
+  const page = await own.phone();
   page.setDefaultTimeout(10000);
   await page.goto(path);
   await onTop(page, route);
@@ -31,7 +23,7 @@ async function stored(page: Page, key: string): Promise<unknown> {
 }
 
 async function smsCode(phone: string): Promise<string> {
-  const res = await fetch(`${server.url}/dev/sms-code?phone=${phone}`);
+  const res = await fetch(`${own.url}/dev/sms-code?phone=${phone}`);
   const body = (await res.json()) as { code: string | null };
   if (!body.code) throw new Error(`no code was sent to ${phone}`);
   return body.code;
@@ -179,7 +171,7 @@ describe('account journeys in Chromium', () => {
   });
 
   it('draws an article without running its script or handlers', async () => {
-    const page = await phonePage(browser, server.url);
+    const page = await own.phone();
     page.setDefaultTimeout(10000);
     await page.route('**/main/articledetail?*', (route) =>
       route.fulfill({

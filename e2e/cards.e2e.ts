@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launch, onTop, phonePage, shot, top } from './browser';
-import { startServer, type RunningServer } from './server';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { onTop, shot, top } from './browser';
+import { ownServerAndBrowser } from './ownServer';
 
 // A server of its own: these journeys change the contacts between the demo accounts.
-let server: RunningServer;
-let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launch()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const own = ownServerAndBrowser();
 
 const SHOP = { phone: '13800000001', password: 'shop123456', name: '童趣岛童装（西湖店）' };
 const FACTORY = {
@@ -22,7 +14,7 @@ const FACTORY = {
 };
 
 async function phone(): Promise<Page> {
-  const page = await phonePage(browser, server.url);
+  const page = await own.phone();
   page.setDefaultTimeout(10000);
   return page;
 }

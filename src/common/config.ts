@@ -1,7 +1,6 @@
 // Deployment constants. The server address is a build setting (VITE_API_BASE_URL); by default the
 // app talks to the server it was loaded from.
 import { platform } from '@/platform';
-import { APP_SETTINGS_VERSION } from '../version';
 
 export const API_BASE_URL = String(
   import.meta.env.VITE_API_BASE_URL || platform.runtime.origin,
@@ -15,11 +14,3 @@ export const IS_DEV = 1;
 export const PAGE_SIZE = 15;
 export const LOGIN_PAGE_URL = '/pages/login/login';
 export const SYSTEM_CONFIG = { appName: 'Tovimo', appNameUpper: 'Tovimo' } as const;
-
-/** The build's app settings. */
-export const APP_SETTINGS = {
-  name: 'Tovimo',
-  versionName: APP_SETTINGS_VERSION,
-  versionCode: 107,
-  entryPage: '/pages/index/index',
-} as const;

@@ -33,13 +33,6 @@ export interface PageEntry {
   instance?: unknown;
 }
 
-export interface StackEvent {
-  op: StackOperation;
-  entry: PageEntry | undefined;
-  /** Pages closed by this operation. */
-  closed: number;
-}
-
 export const DEFAULT_ANIMATION = 'pop-in';
 export const DEFAULT_ANIMATION_MS = 300;
 
@@ -55,7 +48,7 @@ export function splitUrl(url: string): { route: string; query: Query } {
 export class PageStack implements PageStackApi {
   readonly entries = shallowReactive<PageEntry[]>([]);
   private readonly byPath = new Map<string, PageDefinition>();
-  private readonly listeners = new Set<(e: StackEvent) => void>();
+  private readonly listeners = new Set<() => void>();
 
   constructor(registry: PageDefinition[] = []) {
     this.register(registry);
@@ -66,7 +59,8 @@ export class PageStack implements PageStackApi {
     for (const def of registry) if (!this.byPath.has(def.path)) this.byPath.set(def.path, def);
   }
 
-  onChange(fn: (e: StackEvent) => void): () => void {
+  /** Calls `fn` after every change of the stack. */
+  onChange(fn: () => void): () => void {
     this.listeners.add(fn);
     return () => this.listeners.delete(fn);
   }
@@ -113,7 +107,7 @@ export class PageStack implements PageStackApi {
     const closed = Math.min(delta, this.entries.length - 1);
     this.close(closed);
     this.top?.vm?.onShow?.();
-    this.emit({ op: 'navigateBack', entry: this.top, closed });
+    this.emit();
     finish(o, { errMsg: 'navigateBack:ok' }, true);
   }
 
@@ -141,7 +135,7 @@ export class PageStack implements PageStackApi {
     if (closed === 0) this.top?.vm?.onHide?.();
     this.close(closed);
     this.entries.push(entry);
-    this.emit({ op, entry, closed });
+    this.emit();
     finish(o, { errMsg: `${op}:ok` }, true);
   }
 
@@ -151,8 +145,8 @@ export class PageStack implements PageStackApi {
     for (const e of gone.reverse()) e.vm?.onUnload?.();
   }
 
-  private emit(e: StackEvent): void {
-    for (const fn of this.listeners) fn(e);
+  private emit(): void {
+    for (const fn of this.listeners) fn();
   }
 }
 

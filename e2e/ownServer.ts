@@ -1,0 +1,24 @@
+// A reference server and a browser for one journey file, for journeys that change the data.
+import { afterAll, beforeAll } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launch, phonePage } from './browser';
+import { startServer, type RunningServer } from './server';
+
+export function ownServerAndBrowser() {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [server, browser] = await Promise.all([startServer(), launch()]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+  return {
+    get url(): string {
+      return (server as RunningServer).url;
+    },
+    /** A new phone-sized page on this server. */
+    phone: (): Promise<Page> => phonePage(browser as Browser, (server as RunningServer).url),
+  };
+}
