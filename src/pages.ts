@@ -4,6 +4,7 @@ import type { PageDefinition } from '@/platform';
 import Placeholder from './components/placeholderPage.vue';
 // The entry page comes with the first download; every other page loads when first opened.
 import HomePage from './pages/index/index.vue';
+import { HOME_PAGE } from './common/common';
 
 type Loader = PageDefinition['component'];
 
@@ -77,4 +78,4 @@ export const pageRegistry: PageDefinition[] = buildList.filter(
   (p, i) => buildList.findIndex((q) => q.path === p.path) === i,
 );
 
-export const ENTRY_PAGE = '/pages/index/index';
+export const ENTRY_PAGE = HOME_PAGE;

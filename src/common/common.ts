@@ -37,6 +37,14 @@ export function router(o: RouterOptions): void {
   });
 }
 
+export const HOME_PAGE = '/pages/index/index';
+
+/** Back one page; a page opened alone (a link, a reload) goes to the home page instead. */
+export function goBack(): void {
+  if (platform.pages.getCurrentPages().length > 1) platform.pages.navigateBack();
+  else platform.pages.reLaunch({ url: HOME_PAGE });
+}
+
 /** The prefix followed by the record as a query text. */
 export function url_str(record: Record<string, unknown>, prefix = ''): string {
   return prefix + stringifyQuery(record);

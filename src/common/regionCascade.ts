@@ -1,6 +1,8 @@
 // The province → city → district picker's state and rules. The page that shows the picker keeps
 // the state; the last "确定" writes the choice into the page's `form`.
 import { defineComponent } from 'vue';
+import { webViewPage } from '@/common/webViewPage';
+import { failureShownByClient, readReply } from './api/reply';
 import { isOkLoose } from './api/success';
 import { message } from './utils/message';
 
@@ -42,7 +44,10 @@ const value = (l: RegionLevel) => `region${l}_value` as Values;
 const show = (l: RegionLevel) => `region${l}_show` as Shows;
 
 export const regionCascade = defineComponent({
+  mixins: [webViewPage],
   data: () => ({
+    /** The page's form, which the last "确定" writes the choice into. */
+    form: { addressid: '', addressDetail: '' } as RegionTarget,
     region1_list: [] as RegionRecord[],
     region2_list: [] as RegionRecord[],
     region3_list: [] as RegionRecord[],
@@ -68,27 +73,19 @@ export const regionCascade = defineComponent({
   methods: {
     /** Loads the provinces; pages call it when they load. */
     getRegion1() {
-      this.loadRegions(1, {}, () => {});
+      this.loadRegions(1, {});
     },
     /** Posts a level's list request; on success the list is replaced and `then` runs. */
-    loadRegions(level: RegionLevel, fields: Record<string, unknown>, then: () => void) {
-      this.$api.post(LIST_ENDPOINT[level], fields).then(
-        (res) => {
-          const body = (res.data ?? {}) as {
-            success?: unknown;
-            message?: unknown;
-            content?: unknown;
-          };
-          if (!isOkLoose(body.success)) {
-            message.info(String(body.message ?? ''));
-            return;
-          }
-          const inner = (body.content as { content?: unknown } | null)?.content;
-          this[list(level)] = Array.isArray(inner) ? (inner as RegionRecord[]) : [];
-          then();
-        },
-        () => {},
-      );
+    loadRegions(level: RegionLevel, fields: Record<string, unknown>, then?: () => void) {
+      this.$api.post(LIST_ENDPOINT[level], fields).then((res) => {
+        const reply = readReply(res);
+        if (!reply.ok(isOkLoose)) {
+          message.info(reply.message);
+          return;
+        }
+        this[list(level)] = reply.list<RegionRecord>('content', 'content');
+        then?.();
+      }, failureShownByClient);
     },
     /** The region row: opens (or closes) the province box. */
     openRegion() {
@@ -119,7 +116,7 @@ export const regionCascade = defineComponent({
     writeRegion() {
       const rows = ([1, 2, 3] as const).map((l) => this[list(l)][this[value(l)]]);
       if (rows.some((r) => !r)) return;
-      const form = (this as unknown as { form: RegionTarget }).form;
+      const form = this.form;
       form.addressid = rows.map((r) => r.region_id).join(',');
       form.addressDetail = rows.map((r) => r.region_name).join(',');
     },

@@ -1,8 +1,8 @@
 // Where a viewer and a card's owner stand, and what the contact button says and does. Every copy
 // of the card (search, recommend, profile, video) decides through this module.
-import { platform } from '@/platform';
-import { router } from '@/common/common';
-import { UserStore } from '@/common/userStore';
+import { failureShownByClient, readReply, type Reply } from '@/common/api/reply';
+import { isOk } from '@/common/api/success';
+import { bottomToast, CONFIRM_TOAST_MS, tipModal } from '@/common/utils/message';
 
 /** `agree_order`, always seen from the viewer's side. */
 export const ContactState = {
@@ -41,6 +41,15 @@ export interface BrandLine {
   title: string;
   value: string;
 }
+
+/** What a card reports when its contact state changed: its place in the list and the new state. */
+export interface CardChange {
+  index: number;
+  cardStatus: number;
+}
+
+/** The stored right to send contact requests (see `hasCardAuthority`). */
+export type CardAuthority = number | string | boolean;
 
 export interface CardRecord {
   user_id: string | number;
@@ -171,28 +180,20 @@ export async function tapContactButton(o: {
 }): Promise<1 | 2 | undefined> {
   const action = buttonAction(o.cardAuthority, o.card.agree_order);
   if (action.kind === 'denied') {
-    platform.ui.showToast({
-      title: NO_AUTHORITY_TOAST,
-      icon: 'none',
-      position: 'bottom',
-      duration: 1500,
-    });
+    bottomToast(NO_AUTHORITY_TOAST);
     return undefined;
   }
   if (action.kind === 'open') o.open();
   if (action.kind !== 'request') return undefined;
-  let body: { success?: unknown; message?: unknown } | undefined;
+  let reply: Reply;
   try {
-    body = (await o.post(action.key, { user_id: o.card.user_id })).data as typeof body;
+    reply = readReply(await o.post(action.key, { user_id: o.card.user_id }));
   } catch {
-    return undefined; // the client has shown what went wrong
+    failureShownByClient();
+    return undefined;
   }
-  if (body?.success !== 1) {
-    platform.ui.showModal({
-      title: '提示',
-      content: String(body?.message ?? ''),
-      showCancel: false,
-    });
+  if (!reply.ok(isOk)) {
+    tipModal(reply.message);
     return undefined;
   }
   return action.next;
@@ -200,34 +201,5 @@ export async function tapContactButton(o: {
 
 /** The toast for a request that went through; shown after the page has the new state. */
 export function showContactSent(viewer: unknown, owner: unknown, copy: CardCopy): void {
-  platform.ui.showToast({
-    title: contactSentText(viewer, owner, copy),
-    icon: 'none',
-    position: 'bottom',
-    duration: 1000,
-  });
-}
-
-/**
- * The viewer's identity and contact right as stored. Nothing when the identity is empty or 0 (or
- * the store cannot be read): such a viewer is shown the cards as a shop without the right.
- */
-export function storedViewer():
-  { identity: number; card_authority: number | string | boolean } | undefined {
-  try {
-    const identity = platform.storage.get(UserStore.identity);
-    if (identity === '' || identity === null || Number(identity) === 0) return undefined;
-    return {
-      identity: parseInt(String(identity), 10) || 1,
-      card_authority: platform.storage.get(UserStore.card_authority) as number | string | boolean,
-    };
-  } catch {
-    return undefined;
-  }
-}
-
-/** A card's "clickFun": the owner's profile, when there is an owner. */
-export function openProfile(userId: CardRecord['user_id'] | undefined | null): void {
-  if (userId === '' || userId === undefined || userId === null) return;
-  router({ url: '/pages/my/userInfo/userInfo', data: { userId } });
+  bottomToast(contactSentText(viewer, owner, copy), CONFIRM_TOAST_MS);
 }

@@ -19,6 +19,8 @@ export function codeButton(o: CodeButtonOptions) {
   return defineComponent({
     mixins: [accountForm],
     data: () => ({
+      /** The page's phone field, which the code goes to. */
+      phoneNum: '',
       smsicText: '获取验证码',
       count: CODE_SECONDS,
       disabled: false,
@@ -31,7 +33,7 @@ export function codeButton(o: CodeButtonOptions) {
     },
     methods: {
       getSmsic() {
-        const phone = (this as unknown as { phoneNum: string }).phoneNum;
+        const phone = this.phoneNum;
         if (!phone) {
           this.showTip('请输入手机号');
           return;

@@ -1,6 +1,7 @@
 // What a successful sign-in leaves in the user store, for every page that signs a user in.
 import { platform } from '@/platform';
 import { http } from '../api';
+import { failureShownByClient, readReply } from '../api/reply';
 import { UserStore } from '../userStore';
 
 /** The rights the sign-in endpoints send back, in the order they are stored. */
@@ -50,16 +51,14 @@ export function identityUnchosen(identity: unknown): boolean {
  * client, not the page, because the page that asked has usually been replaced by then.
  */
 export function refreshUserInfo(): void {
-  http.post('getuserinfo', {}).then(
-    (res) => {
-      const content = (res.data as { content?: unknown } | null)?.content;
-      if (content === undefined) return;
-      try {
-        platform.storage.set(UserStore.getuserinfo, content as Record<string, unknown>);
-      } catch {
-        // keeps the previous copy
-      }
-    },
-    () => {},
-  );
+  http.post('getuserinfo', {}).then((res) => {
+    const reply = readReply(res);
+    // Without a record the stored copy stays.
+    if (!reply.has('content')) return;
+    try {
+      platform.storage.set(UserStore.getuserinfo, reply.record('content'));
+    } catch {
+      // keeps the previous copy
+    }
+  }, failureShownByClient);
 }

@@ -5,6 +5,7 @@ import { UserStore } from '../userStore';
 import { EndpointTable, isEndpointKey } from './endpoints';
 import { RequestClient, type Fields } from './request';
 import { forceSignOut, storedVersion } from './signOut';
+import { readReply } from './reply';
 import { signOutCode } from './success';
 
 export interface LightResponse<T = unknown> {
@@ -58,7 +59,7 @@ function ajax<T = unknown>(o: LightOptions): Promise<LightResponse<T>> {
         }
         const code = signOutCode(res.data);
         if (code) {
-          forceSignOut(code, (res.data as { message?: unknown }).message, false);
+          forceSignOut(code, readReply(res).message, false);
           return;
         }
         resolve(response);

@@ -4,7 +4,9 @@ import { platform, type HttpResponse } from '@/platform';
 import { VERSION_CODE } from '../config';
 import { UserStore } from '../userStore';
 import { EndpointTable, isEndpointKey } from './endpoints';
-import { bottomToast, clearAppUser, forceSignOut, removeSession, storedVersion } from './signOut';
+import { bottomToast } from '../utils/message';
+import { readReply } from './reply';
+import { clearAppUser, forceSignOut, removeSession, storedVersion } from './signOut';
 import { signOutCode } from './success';
 
 export type Fields = Record<string, unknown>;
@@ -201,7 +203,7 @@ export class RequestClient {
       const errMessage = statusMessage(status);
       if (status === 401) this.signOut401();
       else {
-        bottomToast(errMessage, 1500);
+        bottomToast(errMessage);
         platform.events.emit('netWorkError', { msg: '服务器太拥挤了~请您稍后重试' });
       }
       reject({ statusCode: status, errMessage });
@@ -209,14 +211,14 @@ export class RequestClient {
     }
     const code = signOutCode(response.data);
     if (code) {
-      forceSignOut(code, (response.data as { message?: unknown }).message, true);
+      forceSignOut(code, readReply(response).message, true);
       return; // the caller is never answered
     }
     resolve(response);
   }
 
   private signOut401(): void {
-    bottomToast('登录失效', 1500);
+    bottomToast('登录失效');
     clearAppUser();
     removeSession();
     platform.events.emit('appLoginOut', { msg: '用户退出登录了' });

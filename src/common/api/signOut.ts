@@ -3,16 +3,13 @@
 import { platform } from '@/platform';
 import { globalData } from '../globals';
 import { UserStore } from '../userStore';
+import { bottomToast, CONFIRM_TOAST_MS } from '../utils/message';
 import type { SignOutCode } from './success';
 
 export const SIGN_OUT_PAGE: Record<SignOutCode, string> = {
   405: '/pages/login/index',
   406: '/pages/login/userMsg',
 };
-
-export function bottomToast(title: string, duration: number): void {
-  platform.ui.showToast({ title, icon: 'none', position: 'bottom', duration });
-}
 
 export function removeSession(): void {
   platform.storage.remove(UserStore.USER_TOKEN);
@@ -24,8 +21,8 @@ export function clearAppUser(): void {
   globalData.userInfo = null;
 }
 
-export function forceSignOut(code: SignOutCode, message: unknown, clearApp: boolean): void {
-  bottomToast(String(message ?? ''), 1000);
+export function forceSignOut(code: SignOutCode, message: string, clearApp: boolean): void {
+  bottomToast(message, CONFIRM_TOAST_MS);
   if (clearApp) clearAppUser();
   removeSession();
   platform.pages.navigateTo({ url: SIGN_OUT_PAGE[code] });

@@ -1,8 +1,7 @@
 // At start-up: record the installed version and offer a newer major version when the server has one.
 import { platform } from '@/platform';
-import { API_BASE_URL } from '../config';
 import { UserStore } from '../userStore';
-import { isOk } from '../api/success';
+import { directGet } from '../api/direct';
 
 function major(version: unknown): string {
   return String(version ?? '').split('.')[0];
@@ -19,23 +18,6 @@ export function isNewerMajor(newest: unknown, installed: unknown): boolean {
   return a > b;
 }
 
-function get(
-  path: string,
-  data: Record<string, unknown>,
-  then: (body: Record<string, unknown>) => void,
-): void {
-  platform.http.request({
-    url: API_BASE_URL + path,
-    method: 'GET',
-    data,
-    complete(res) {
-      if (res.statusCode === 200 && res.data && typeof res.data === 'object') {
-        then(res.data as Record<string, unknown>);
-      }
-    },
-  });
-}
-
 function isWebUrl(url: unknown): url is string {
   return typeof url === 'string' && /^https?:\/\/\S+$/i.test(url);
 }
@@ -45,28 +27,30 @@ export function updateApp(): void {
     platform.runtime.getAppInfo((info) => {
       const installed = info.version;
       platform.storage.set(UserStore.APP_VERSION, installed);
-      get('/main/version', { version_name: installed }, (version) => {
-        if (!isOk(version.success) || !isNewerMajor(version.message, installed)) return;
-        get('/main/update_tips', {}, (tips) => {
-          if (!isOk(tips.success)) return;
-          const data = (tips.data ?? {}) as { content?: unknown; url?: unknown };
-          platform.ui.showModal({
-            title: '版本更新',
-            content: String(data.content ?? ''),
-            confirmText: '立即更新',
-            cancelText: '忽略版本',
-            success(res) {
-              if (!res.confirm) return;
-              const os = platform.system.getInfo().platform;
-              if (os === 'ios') platform.runtime.quit();
-              else if (os === 'android') {
-                // Only a web address goes to the browser; anything else could run on the phone.
-                if (isWebUrl(data.url)) platform.runtime.openURL(data.url);
-                platform.runtime.quit();
-              }
-            },
-          });
+      void (async () => {
+        const version = await directGet('/main/version', { version_name: installed });
+        if (!version?.ok() || !isNewerMajor(version.value('message'), installed)) return;
+        const tips = await directGet('/main/update_tips');
+        if (!tips?.ok()) return;
+        const url = tips.value('data', 'url');
+        platform.ui.showModal({
+          title: '版本更新',
+          content: tips.text('data', 'content'),
+          confirmText: '立即更新',
+          cancelText: '忽略版本',
+          success(res) {
+            if (!res.confirm) return;
+            const os = platform.system.getInfo().platform;
+            if (os === 'ios') platform.runtime.quit();
+            else if (os === 'android') {
+              // Only a web address goes to the browser; anything else could run on the phone.
+              if (isWebUrl(url)) platform.runtime.openURL(url);
+              platform.runtime.quit();
+            }
+          },
         });
+      })().catch(() => {
+        // as below: never in the way
       });
     });
   } catch {

@@ -3,21 +3,13 @@ import { platform } from '@/platform';
 import { UPLOAD_IMAGE_URL } from '../config';
 import { globalData } from '../globals';
 import { http } from '../api';
+import { readTextReply, textOf } from '../api/reply';
 import { isOkLoose } from '../api/success';
 import { message } from './message';
 
 export interface UploadCallbacks<R> {
   success?: (results: R[]) => void;
   complete?: (results: R[]) => void;
-}
-
-function parse(text: unknown): Record<string, unknown> {
-  if (text && typeof text === 'object') return text as Record<string, unknown>;
-  try {
-    return JSON.parse(String(text)) as Record<string, unknown>;
-  } catch {
-    return {};
-  }
 }
 
 /** Runs through `files` one at a time; each kind says how one file is sent. */
@@ -71,9 +63,9 @@ export class UploadImg extends SequentialUpload<string> {
       complete: (res) => {
         // A file that never reached the server is skipped without a word.
         if (res.statusCode !== undefined) {
-          const body = parse(res.data);
-          const url = (body.data as { url?: unknown } | undefined)?.url;
-          if (isOkLoose(body.code) && url) this.data.push(String(url));
+          const reply = readTextReply(res.data);
+          const url = reply.value('data', 'url');
+          if (isOkLoose(reply.value('code')) && url) this.data.push(String(url));
           else message.info('图片上传失败，请重试');
         }
         this.advance();
@@ -106,9 +98,17 @@ export class UploadFileToOSS extends SequentialUpload<StoredObject> {
     // A refused policy ends the run; the indicator goes with it.
     const stop = () => platform.ui.hideLoading();
     http.post('postUploadVideo').then((res) => {
-      const body = parse(res.data);
-      if (isOkLoose(body.code)) this.send(body.data as Policy);
-      else stop();
+      const reply = readTextReply(res.data);
+      if (!isOkLoose(reply.value('code'))) return stop();
+      const p = reply.record<Policy>('data');
+      this.send({
+        host: textOf(p.host),
+        key: textOf(p.key),
+        policy: textOf(p.policy),
+        OSSAccessKeyId: textOf(p.OSSAccessKeyId),
+        success_action_status: textOf(p.success_action_status),
+        signature: textOf(p.signature),
+      });
     }, stop);
   }
 

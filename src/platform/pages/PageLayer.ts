@@ -40,13 +40,19 @@ export default defineComponent({
   setup(props) {
     provide(PAGE_ENTRY, props.entry);
     let atBottom = false;
+    // How tall the page was when it last reached the bottom: once it has grown (a new page of
+    // items came), being at the bottom again is a new reach, even with no scroll up between.
+    let reachedAtHeight = 0;
     const scroller = ref<HTMLElement>();
 
     function onScroll(): void {
       const el = scroller.value;
       if (!el) return;
       const reached = el.scrollTop + el.clientHeight >= el.scrollHeight - REACH_BOTTOM_PX;
-      if (reached && !atBottom) props.entry.vm?.onReachBottom?.();
+      if (reached && (!atBottom || el.scrollHeight > reachedAtHeight)) {
+        reachedAtHeight = el.scrollHeight;
+        props.entry.vm?.onReachBottom?.();
+      }
       atBottom = reached;
     }
 
