@@ -2,9 +2,9 @@
 // open pages, tap through them and read what was shown, stored, sent and opened.
 import { nextTick, type ComponentPublicInstance } from 'vue';
 import { vi } from 'vitest';
-import type { Scripted } from '@/platform/memory';
+import type { PreparedPictures, Scripted } from '@/platform/memory';
 import type { MemoryPlatform } from '@/platform/memory';
-import type { Stored, SystemInfo } from '@/platform';
+import type { Stored, SystemInfo, Viewport } from '@/platform';
 
 export interface BootOptions {
   /** Scripted replies by path, or the address of a live server. */
@@ -17,6 +17,10 @@ export interface BootOptions {
   version?: string;
   /** What the recorder's permission check answers (allowed by default). */
   permissions?: { code: number; data: string };
+  /** What picture picks return (a user who backs out unless told). */
+  pictures?: PreparedPictures;
+  /** The visible size at start (the window's unless told). */
+  viewport?: Partial<Viewport>;
 }
 
 export type PageVm = ComponentPublicInstance & Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any -- tests poke at any page's own fields
@@ -51,6 +55,8 @@ export async function bootApp(o: BootOptions = {}) {
     system: o.system,
     version: o.version,
     permissions: o.permissions,
+    pictures: o.pictures,
+    viewport: o.viewport,
   });
   for (const [k, v] of Object.entries(o.store ?? {})) p.storage.set(k, v);
   installPlatform(p);
@@ -90,11 +96,15 @@ export async function bootApp(o: BootOptions = {}) {
     modals: r.modals,
     /** Page-stack operations asked for, with their URLs. */
     opened: r.opened,
+    /** Picture picks asked for. */
+    picks: r.picks,
+    /** Numbers the dialler was opened with. */
+    dialled: r.dialled,
     /** Open pages, bottom first, as the platform lists them. */
     pages: () => p.pages.getCurrentPages(),
-    route: () => p.pages.top?.route,
+    route: () => p.stack.top?.route,
     /** The top page's component instance. */
-    page: (): PageVm => p.pages.top?.instance as PageVm,
+    page: (): PageVm => p.stack.top?.instance as PageVm,
     /** What the top page shows, as text. */
     text: (): string => {
       const layers = el.querySelectorAll('.page-layer');
@@ -156,7 +166,7 @@ export async function bootApp(o: BootOptions = {}) {
       await flush();
     },
     async reachBottom(): Promise<void> {
-      p.pages.reachBottom();
+      p.stack.reachBottom();
       await flush();
     },
     /** Polls until `check` passes; for replies from a live server. */

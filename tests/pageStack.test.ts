@@ -112,7 +112,8 @@ describe('page stack', () => {
     platform.pages.navigateBack({ fail: () => (failed = true) });
     expect(failed).toBe(true);
     await app.open('/pages/login/index');
-    expect(platform.pages.top).toMatchObject({ animationType: 'pop-in', animationDuration: 300 });
+    const { pageStack } = await import('@/platform');
+    expect(pageStack().top).toMatchObject({ animationType: 'pop-in', animationDuration: 300 });
     const style = (app.dom() as HTMLElement).style;
     expect(style.animationName).toBe('page-pop-in');
     expect(style.animationDuration).toBe('300ms');

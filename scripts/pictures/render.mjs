@@ -1,13 +1,17 @@
-// Renders the SVG sources in this folder to the PNG/JPG files under public/static.
+// Renders the SVG sources in this folder to the PNG/JPG files under public/static, and the demo
+// cards' pictures (seed/scenes.mjs) to server/seed/media, which the seed copies as they are.
 //   node scripts/pictures/render.mjs          render everything
+//   node scripts/pictures/render.mjs --seed   only the demo cards' pictures
 //   node scripts/pictures/render.mjs --sheet  also write /tmp/contact-sheet.png
 import { readFile, mkdir, writeFile, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
+import { seedPictures } from './seed/scenes.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const outDir = resolve(here, '../../public/static');
+const mediaDir = resolve(here, '../../server/seed/media');
 
 // Colour treatments shared by the line icons (sources use currentColor and .soft fills).
 const grey = 'svg{color:#999}.soft{fill:none}';
@@ -217,6 +221,15 @@ for (const [id, look] of filterLooks) {
   });
 }
 
+const demoPictures = seedPictures().map(({ media, size, svg }) => ({
+  svg,
+  out: media,
+  dir: mediaDir,
+  size,
+  opaque: true,
+}));
+const selected = process.argv.includes('--seed') ? demoPictures : [...pictures, ...demoPictures];
+
 function page(svg, w, h, item) {
   const look = item.look ?? {};
   const overlay = look.overlay
@@ -248,13 +261,13 @@ function launchArgs() {
 async function render(browser) {
   const context = await browser.newContext({ deviceScaleFactor: 1 });
   const tab = await context.newPage();
-  for (const item of pictures) {
+  for (const item of selected) {
     const [w, h] = Array.isArray(item.size) ? item.size : [item.size, item.size];
-    const svg = await readFile(join(here, item.src), 'utf8');
+    const svg = item.svg ?? (await readFile(join(here, item.src), 'utf8'));
     await tab.setViewportSize({ width: w, height: h });
     await tab.setContent(page(svg, w, h, item));
     await tab.evaluate(() => document.fonts.ready);
-    const target = join(outDir, item.out);
+    const target = join(item.dir ?? outDir, item.out);
     await mkdir(dirname(target), { recursive: true });
     const jpeg = item.out.endsWith('.jpg');
     await tab.locator('#box').screenshot({
@@ -272,9 +285,9 @@ async function render(browser) {
 const onDarkSources = new Set(['warning.svg', 'play.svg', 'rec-start.svg']);
 
 async function contactSheet(browser) {
-  const cells = pictures
-    .map(({ out, css, src }) => {
-      const url = pathToFileURL(join(outDir, out)).href;
+  const cells = selected
+    .map(({ out, css, src, dir }) => {
+      const url = pathToFileURL(join(dir ?? outDir, out)).href;
       const onDark = css?.includes('color:#fff') || onDarkSources.has(src);
       return `<figure class="${onDark ? 'dark' : ''}"><div class="img"><img src="${url}"></div><figcaption>${out}</figcaption></figure>`;
     })

@@ -1,22 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Store } from '../src/db/store.js';
 import type { Settings } from '../src/settings.js';
 import { generatedCards } from './generated.js';
-import { gradientPng } from './png.js';
-
-const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
-const PALETTE: [string, string][] = [
-  ['#ffb3c1', '#ffe5ec'],
-  ['#a2d2ff', '#e0f0ff'],
-  ['#b5e48c', '#edf7e1'],
-  ['#ffd166', '#fff3d1'],
-  ['#cdb4db', '#f3e8fa'],
-  ['#90e0ef', '#dff7fb'],
-  ['#f4a261', '#fde4cf'],
-  ['#84a59d', '#dcebe6'],
-];
+import { MEDIA_DIR, type CardPictures } from './pictures.js';
 
 export const GUIDE = {
   phone: '10000000000',
@@ -25,20 +12,6 @@ export const GUIDE = {
     '欢迎来到Tovimo！在首页输入商标名找厂家和门店，点“+联系”发送邀请，对方同意后即可查看联系方式；' +
     '在“我的”完善联系人和电话后才能发出邀请，上传门店或工厂照片后可以发布视频。',
 };
-
-/** Shared pictures for the made-up cards: avatar, shop or factory front, inside. */
-function picturePool(uploadsDir: string) {
-  return PALETTE.map(([top, bottom], k) => {
-    const urls = (['avatar', 'front', 'inside'] as const).map((label, i) => {
-      const name = `demo-card-${k}-${label}.png`;
-      const [w, h] = i === 0 ? [200, 200] : [400, 300];
-      const [a, b] = i === 2 ? [bottom, top] : [top, bottom];
-      fs.writeFileSync(path.join(uploadsDir, name), gradientPng(w, h, a, b));
-      return `/uploads/${name}`;
-    });
-    return { header: urls[0]!, picture: urls[1]!, outdoor_pic: urls.slice(1).join(',') };
-  });
-}
 
 /** The demo clips, copied into uploads; empty when the media folder is missing. */
 function copyClips(uploadsDir: string): string[] {
@@ -61,13 +34,13 @@ export async function seedCards(
   store: Store,
   settings: Settings,
   uploadsDir: string,
+  pictures: (identity: 1 | 2) => CardPictures,
   now: number,
 ): Promise<number> {
-  const pool = picturePool(uploadsDir);
   const made = generatedCards({ shops: 30, factories: 30, phonePrefix: '1371', now }).map(
     (card, i) => ({
       ...card,
-      ...pool[i % pool.length]!,
+      ...pictures(card.identity),
       // One factory that has used up its views, to show the refusal.
       contact_quota: i === 39 ? 0 : 10,
     }),
@@ -83,7 +56,7 @@ export async function seedCards(
       is_virtual: 1,
       virtual_intro: GUIDE.intro,
       cert: 3,
-      ...pool[0]!,
+      ...pictures(2),
     },
     now,
   );
@@ -135,11 +108,11 @@ export async function seedCards(
   for (const [i, phone] of owners.entries()) {
     const owner = await store.users.byPhone(phone);
     if (!owner || clips.length === 0) continue;
-    const pictures = [owner.picture, ...pool.map((p) => p.picture)].slice(0, 5);
+    const shots = [...owner.outdoor_pic.split(','), ...made.slice(i, i + 3).map((c) => c.picture)];
     await store.videos.create({
       user_id: owner.id,
       video_url: clips[i % clips.length]!,
-      picture: pictures.join(','),
+      picture: shots.join(','),
       title: `${owner.management_brand.split(',')[0]} 新款上架`,
       created_at: now - i * 60_000,
     });

@@ -16,8 +16,6 @@ export interface DemoCard {
   wechat: string;
   cert: number;
   hours?: [string, string];
-  /** Top and bottom colour of the demo pictures. */
-  colours: [string, string];
 }
 
 export const demoCards: DemoCard[] = [
@@ -35,7 +33,6 @@ export const demoCards: DemoCard[] = [
     wechat: 'tongqudao_lm',
     cert: 1,
     hours: ['09:00', '21:30'],
-    colours: ['#ffa0b4', '#ffdc96'],
   },
   {
     phone: '13700000101',
@@ -50,7 +47,6 @@ export const demoCards: DemoCard[] = [
     wechat: 'beibeile88',
     cert: 0,
     hours: ['10:00', '22:00'],
-    colours: ['#82c8ff', '#c8f0ff'],
   },
   {
     phone: '13700000102',
@@ -65,7 +61,6 @@ export const demoCards: DemoCard[] = [
     wechat: 'nuanyang_cx',
     cert: 3,
     hours: ['09:30', '21:00'],
-    colours: ['#ffbe6e', '#fff0c8'],
   },
   {
     phone: '13700000103',
@@ -79,7 +74,6 @@ export const demoCards: DemoCard[] = [
     contacts: '刘洋',
     wechat: 'xiaomifeng_ly',
     cert: 0,
-    colours: ['#fad75a', '#fffad2'],
   },
   {
     phone: '13700000104',
@@ -94,7 +88,6 @@ export const demoCards: DemoCard[] = [
     wechat: 'xingyu_zx',
     cert: 2,
     hours: ['09:00', '21:00'],
-    colours: ['#bea0ff', '#ebe1ff'],
   },
   {
     account: 'factory',
@@ -108,7 +101,6 @@ export const demoCards: DemoCard[] = [
     contacts: '沈建国',
     wechat: 'xingxingguo_sjg',
     cert: 2,
-    colours: ['#78d2aa', '#d2fae6'],
   },
   {
     phone: '13600000201',
@@ -121,7 +113,6 @@ export const demoCards: DemoCard[] = [
     contacts: '黄志强',
     wechat: 'mianduoduo_hzq',
     cert: 1,
-    colours: ['#ffaf8c', '#ffe6d7'],
   },
   {
     phone: '13600000202',
@@ -134,7 +125,6 @@ export const demoCards: DemoCard[] = [
     contacts: '林伟',
     wechat: 'xiaolusenlin_lw',
     cert: 3,
-    colours: ['#a0c878', '#e6f5d2'],
   },
   {
     phone: '13600000203',
@@ -147,7 +137,6 @@ export const demoCards: DemoCard[] = [
     contacts: '梁敏',
     wechat: 'lanjingbaobei_lm',
     cert: 0,
-    colours: ['#64aaf0', '#c8e1ff'],
   },
   {
     phone: '13600000204',
@@ -160,6 +149,5 @@ export const demoCards: DemoCard[] = [
     contacts: '周丽',
     wechat: 'budingtu_zl',
     cert: 1,
-    colours: ['#f596c8', '#ffdcf0'],
   },
 ];

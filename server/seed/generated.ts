@@ -3,7 +3,10 @@
 import { areaList } from '@vant/area-data';
 import type { NewUser } from '../src/db/schema.js';
 
-export type GeneratedCard = Omit<NewUser, 'created_at' | 'updated_at'> & { created_at: number };
+export type GeneratedCard = Omit<NewUser, 'created_at' | 'updated_at' | 'identity'> & {
+  identity: 1 | 2;
+  created_at: number;
+};
 
 export const BRANDS = [
   '星星果',
@@ -97,7 +100,7 @@ export function generatedCards(o: GenerateOptions): GeneratedCard[] {
   const digits = 11 - o.phonePrefix.length;
   const cards: GeneratedCard[] = [];
   for (let i = 0; i < o.shops + o.factories; i++) {
-    const identity = i < o.shops ? 1 : 2;
+    const identity: 1 | 2 = i < o.shops ? 1 : 2;
     const phone = o.phonePrefix + String(i + 1).padStart(digits, '0');
     const place = region(pick(identity === 1 ? SHOP_TOWNS : FACTORY_TOWNS));
     // Roughly half the cards deal in the one brand everybody knows, so it pages.

@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { areaList } from '@vant/area-data';
 import type { Region } from '../src/db/schema.js';
 import type { Store } from '../src/db/store.js';
@@ -8,7 +6,8 @@ import type { Settings } from '../src/settings.js';
 import { articles } from './articles.js';
 import { seedCards } from './cards.js';
 import { demoCards, type DemoCard } from './demo.js';
-import { gradientPng } from './png.js';
+import { BRANDS } from './generated.js';
+import { cardPictures, type CardPictures } from './pictures.js';
 
 export interface SeedReport {
   regions: number;
@@ -52,8 +51,12 @@ export async function seedIfEmpty(
     report.articles = articles.length;
   }
   if (settings.seedDemo && (await store.users.count()) === 0) {
-    for (const card of demoCards) await addDemoUser(store, settings, uploadsDir, card, now);
-    report.demoUsers = demoCards.length + (await seedCards(store, settings, uploadsDir, now));
+    const pictures = cardPictures(uploadsDir);
+    for (const card of demoCards) {
+      await addDemoUser(store, settings, card, pictures(card.identity), now);
+    }
+    report.demoUsers =
+      demoCards.length + (await seedCards(store, settings, uploadsDir, pictures, now));
   }
   return report;
 }
@@ -61,8 +64,8 @@ export async function seedIfEmpty(
 async function addDemoUser(
   store: Store,
   settings: Settings,
-  uploadsDir: string,
   card: DemoCard,
+  pictures: CardPictures,
   now: number,
 ) {
   const login =
@@ -77,13 +80,6 @@ async function addDemoUser(
   if (names.some((n) => n === undefined)) {
     throw new Error(`demo card ${card.name}: unknown region ${card.region.join(',')}`);
   }
-  const pictures = ['avatar', 'front', 'inside'].map((label, i) => {
-    const name = `demo-${phone}-${label}.png`;
-    const [top, bottom] = i === 2 ? [card.colours[1], card.colours[0]] : card.colours;
-    const size = i === 0 ? [200, 200] : [400, 300];
-    fs.writeFileSync(path.join(uploadsDir, name), gradientPng(size[0]!, size[1]!, top, bottom));
-    return `/uploads/${name}`;
-  });
   await store.users.create(
     {
       phone,
@@ -91,9 +87,7 @@ async function addDemoUser(
       identity: card.identity,
       name: card.name,
       username: card.contacts,
-      header: pictures[0],
-      picture: pictures[1],
-      outdoor_pic: pictures.slice(1).join(','),
+      ...pictures,
       area: card.area ?? '',
       region_ids: card.region.join(','),
       region_names: names.join(','),
@@ -113,4 +107,10 @@ async function addDemoUser(
     },
     now,
   );
+}
+
+/** Brands worth a first search: one that pages through many cards, then the demo cards' own. */
+export function searchExamples(count = 4): string[] {
+  const own = demoCards.flatMap((card) => card.management_brand.split(','));
+  return [...new Set([BRANDS[0]!, ...own])].slice(0, count);
 }

@@ -1,7 +1,6 @@
 import type { CardRow } from './db/cards.js';
 import type { User } from './db/schema.js';
 import type { Store } from './db/store.js';
-import type { Fields } from './http.js';
 import { agreeOrderFor, otherIn } from './contacts.js';
 import { cardRecord } from './records.js';
 
@@ -13,7 +12,7 @@ const whole = (value: string | undefined) => {
 };
 
 /** `page` from 1 and `size` clamped to 1–50; anything unreadable takes the default. */
-export function pagingOf(fields: Fields, defaultSize: number) {
+export function pagingOf(fields: { page?: string; size?: string }, defaultSize: number) {
   const size = Math.min(MAX_PAGE_SIZE, Math.max(1, whole(fields.size) ?? defaultSize));
   const page = Math.max(1, whole(fields.page) ?? 1);
   return { page, size, offset: (page - 1) * size };

@@ -1,6 +1,8 @@
+import { Type } from 'typebox';
 import type { Contact, User } from './db/schema.js';
 import type { Store } from './db/store.js';
-import { accept, refuse, type Envelope } from './envelope.js';
+import { accept, int, refuse, type Envelope, type Refusal } from './envelope.js';
+import { parseId } from './ids.js';
 import { rightsOf } from './records.js';
 
 /** `agree_order`, always from the viewer's side. */
@@ -21,14 +23,24 @@ export const NO_CARD_AUTHORITY = '发送失败！进入"我的"完善联系资�
 export const QUOTA_USED_UP = '查看次数已用完，请联系客服';
 export const OTHER_QUOTA_USED_UP = '对方查看次数已用完，请联系客服';
 
-const done = (message: string, agreeOrder: State) =>
+/** Payload of both contact answers: the state after the call. */
+export const ContactAnswer = {
+  data: Type.Object({ agree_order: int('0 none, 1 viewer asked, 2 in contact, 3 owner asked') }),
+};
+type Answer = Envelope<typeof ContactAnswer>;
+
+const done = (message: string, agreeOrder: State): Answer =>
   accept(message, { data: { agree_order: agreeOrder } });
 
 /** Who a contact request is about, or the refusal that ends it. */
-async function counterpart(store: Store, viewer: User, userId: string): Promise<User | Envelope> {
+async function counterpart(
+  store: Store,
+  viewer: User,
+  userId: string | undefined,
+): Promise<User | Refusal> {
   if (!rightsOf(viewer).card_authority) return refuse(NO_CARD_AUTHORITY);
-  const id = /^\d{1,12}$/.test(userId.trim()) ? Number(userId) : NaN;
-  const other = Number.isSafeInteger(id) ? await store.users.byId(id) : undefined;
+  const id = parseId(userId);
+  const other = id === undefined ? undefined : await store.users.byId(id);
   if (!other) return refuse('该用户不存在');
   if (other.id === viewer.id) return refuse('不能联系自己');
   if (other.identity === 0 || other.is_virtual) return refuse('该用户暂不能联系');
@@ -39,7 +51,7 @@ async function counterpart(store: Store, viewer: User, userId: string): Promise<
  * Accepting costs every factory in the contact one view; with none left the acceptance is
  * refused and nothing changes.
  */
-async function acceptWith(store: Store, viewer: User, other: User, now: number) {
+async function acceptWith(store: Store, viewer: User, other: User, now: number): Promise<Answer> {
   const payers = [viewer, other].filter((u) => u.identity === 2).map((u) => u.id);
   const result = await store.contacts.accept(viewer.id, other.id, payers, now);
   if (result.ok) return done('已建立联系', ContactState.inContact);
@@ -56,7 +68,7 @@ async function answerAgree(
   other: User,
   now: number,
   mayAccept: boolean,
-): Promise<Envelope> {
+): Promise<Answer> {
   const state = agreeOrderFor(viewer.id, await store.contacts.between(viewer.id, other.id));
   switch (state) {
     case ContactState.received:
@@ -70,12 +82,12 @@ async function answerAgree(
   }
 }
 
-type Act = (store: Store, viewer: User, other: User, now: number) => Promise<Envelope>;
+type Act = (store: Store, viewer: User, other: User, now: number) => Promise<Answer>;
 
 /** Runs `act` once the other side is known and the viewer may ask at all. */
 const withCounterpart =
   (act: Act) =>
-  async (store: Store, viewer: User, userId: string, now: number): Promise<Envelope> => {
+  async (store: Store, viewer: User, userId: string | undefined, now: number): Promise<Answer> => {
     const other = await counterpart(store, viewer, userId);
     return 'id' in other ? act(store, viewer, other, now) : other;
   };

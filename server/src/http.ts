@@ -1,55 +1,59 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, preHandlerHookHandler } from 'fastify';
-import { envelopeSchema, fieldsSchema } from './envelope.js';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Static, TObject, TProperties } from 'typebox';
+import { envelopeSchema, fieldsSchema, type Envelope } from './envelope.js';
 
-type JsonSchema = Record<string, unknown>;
-
-export interface EndpointOptions {
+/** One route, declared once: its fields, its reply and, from them, its handler's types. */
+export interface EndpointOptions<F extends TProperties, P extends TProperties> {
   summary: string;
   tags: string[];
-  /** Accepted fields, each a string schema with a length limit. */
-  fields?: Record<string, JsonSchema>;
-  /** Payload fields of the reply envelope (`content` or `data`). */
-  reply?: Record<string, JsonSchema>;
-  preHandler?: preHandlerHookHandler;
+  /** Accepted fields, each made with `field()` (text with a length limit) or `idField()`. */
+  fields?: F;
+  /** Payload fields of the reply envelope (`content` or `data`); refusals leave them out. */
+  reply?: P;
   /** Route-level settings handed to plugins (rate limits). */
   config?: Record<string, unknown>;
 }
 
-export type Fields = Record<string, string | undefined>;
+/** The fields a handler receives: every declared one, as text or absent. */
+export type Fields<F extends TProperties> = Static<TObject<F>>;
 
 /** Query string and form body together, the body winning; the app may use either. */
-export function fieldsOf(request: FastifyRequest): Fields {
-  const query = (request.query ?? {}) as Fields;
-  const body = (request.body ?? {}) as Fields;
-  return { ...query, ...body };
+export function fieldsOf<F>(request: FastifyRequest): F {
+  return { ...(request.query ?? {}), ...(request.body ?? {}) } as F;
 }
 
 /**
  * Registers an endpoint for GET and POST alike: the app's two clients choose the method
- * per call, and some pages use either.
+ * per call, and some pages use either. The handler's answer must fit the reply schema.
  */
-export function endpoint(
+export function endpoint<
+  F extends TProperties = Record<never, never>,
+  P extends TProperties = Record<never, never>,
+>(
   app: FastifyInstance,
   url: string,
-  options: EndpointOptions,
-  handler: (fields: Fields, request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
+  options: EndpointOptions<F, P>,
+  handler: (
+    fields: Fields<F>,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ) => Promise<Envelope<P>>,
 ) {
-  const fields = fieldsSchema(options.fields ?? {});
-  const common = {
-    preHandler: options.preHandler,
-    config: options.config,
-    handler: (request: FastifyRequest, reply: FastifyReply) =>
-      handler(fieldsOf(request), request, reply),
-  };
+  const fields = fieldsSchema(options.fields ?? ({} as F));
   const schema = {
     summary: options.summary,
     tags: options.tags,
-    response: { 200: envelopeSchema(options.reply) },
+    response: { 200: envelopeSchema(options.reply ?? ({} as P)) },
   };
-  app.route({ method: 'GET', url, schema: { ...schema, querystring: fields }, ...common });
+  const common = {
+    url,
+    config: options.config,
+    handler: (request: FastifyRequest, reply: FastifyReply) =>
+      handler(fieldsOf<Fields<F>>(request), request, reply),
+  };
+  app.route({ method: 'GET', schema: { ...schema, querystring: fields }, ...common });
   app.route({
     method: 'POST',
-    url,
     schema: { ...schema, querystring: fields, body: fields },
     ...common,
   });

@@ -1,9 +1,26 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { DATABASE_FILE } from './db/database.js';
+import { searchExamples } from '../seed/index.js';
 import { buildServer } from './server.js';
 import { settingsFromEnv, type Settings } from './settings.js';
+
+/** How a phone on the same network reaches the app. */
+function phoneAccess(host: string, port: number): string[] {
+  if (host === '127.0.0.1' || host === 'localhost' || host === '::1') {
+    return [
+      "  from a phone on the same network: start with HOST=0.0.0.0 and open this machine's address",
+    ];
+  }
+  if (host !== '0.0.0.0' && host !== '::') return [];
+  const lan = Object.values(os.networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal)
+    .map((a) => `http://${a!.address}:${port}/`);
+  return lan.length ? [`  from a phone on the same network: ${lan.join(' or ')}`] : [];
+}
 
 /** One readable line for the failures an operator can fix; undefined for real bugs. */
 function explain(err: unknown, settings: Settings): string | undefined {
@@ -81,9 +98,15 @@ async function main() {
       : '  app:  not built, serving the API only',
     `  API description: ${url}docs/json`,
     `  data: ${settings.dataDir}${seeded.regions ? ' (new database, seeded)' : ''}`,
-    '  demo accounts (password sign-in):',
-    `    shop     ${settings.demoShopPhone} / ${settings.demoShopPassword}`,
-    `    factory  ${settings.demoFactoryPhone} / ${settings.demoFactoryPassword}`,
+    ...(settings.seedDemo
+      ? [
+          '  demo accounts (password sign-in):',
+          `    shop     ${settings.demoShopPhone} / ${settings.demoShopPassword}`,
+          `    factory  ${settings.demoFactoryPhone} / ${settings.demoFactoryPassword}`,
+          `  brands to search for: ${searchExamples().join(', ')}`,
+        ]
+      : []),
+    ...phoneAccess(settings.host, port),
     '  SMS codes are printed in this log as "SMS code for <phone> : <code>"' +
       (settings.smsLookup ? ` and at ${url}dev/sms-code?phone=<phone>` : ''),
     '  Ctrl-C stops the server.',

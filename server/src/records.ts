@@ -1,34 +1,59 @@
+import { Type, type Static } from 'typebox';
 import type { User } from './db/schema.js';
 import type { CardRow } from './db/cards.js';
-import { int, record, text } from './envelope.js';
+import { int, intOrText, text } from './envelope.js';
+
+// Each record the app reads is declared once, as its reply schema; its builder returns the
+// schema's type, so a field the schema lacks does not compile. Records made of smaller ones
+// spread both the schema's properties and the smaller builder's result.
 
 const filled = (value: string) => value.trim() !== '';
+
+export const Rights = Type.Object({
+  card_authority: int('1 when the card may ask for contacts'),
+  video_add_authority: int('1 when the card may publish videos'),
+});
+export type Rights = Static<typeof Rights>;
 
 /**
  * What a user may do. Contact requests need a contact person and a way to reach them; videos
  * need that and at least one picture of the shop or factory as well.
  */
-export function rightsOf(user: User) {
+export function rightsOf(user: User): Rights {
   const card = user.identity !== 0 && filled(user.contacts) && filled(user.contact_phone);
   const video = card && filled(user.outdoor_pic);
   return { card_authority: card ? 1 : 0, video_add_authority: video ? 1 : 0 };
 }
 
 /** The record the sign-in endpoints return; the app stores the three rights fields. */
-export function signInRecord(user: User) {
+export const SignInRecord = Type.Object({
+  user_id: int(),
+  phone: text(),
+  identity: int('0 not chosen, 1 shop, 2 factory'),
+  ...Rights.properties,
+});
+export type SignInRecord = Static<typeof SignInRecord>;
+
+export function signInRecord(user: User): SignInRecord {
   return { user_id: user.id, phone: user.phone, identity: user.identity, ...rightsOf(user) };
 }
 
-export const signInRecordSchema = record({
-  user_id: int,
-  phone: text,
-  identity: int,
-  card_authority: int,
-  video_add_authority: int,
-});
-
 /** The member record the app keeps under `getuserinfo`. */
-export function userInfoRecord(user: User) {
+export const UserInfoRecord = Type.Object({
+  ...SignInRecord.properties,
+  username: text(),
+  header: text(),
+  sex: text('"男", "女" or empty'),
+  age: text('whole years, empty when unknown'),
+  name: text(),
+  cert: int(),
+  baozhengjin: text('"1" once the deposit is paid'),
+  money: text('wallet balance in yuan, two decimals'),
+  my_surplus_message: int('contact views left'),
+});
+export type UserInfoRecord = Static<typeof UserInfoRecord>;
+
+export function userInfoRecord(user: User): UserInfoRecord {
   return {
     ...signInRecord(user),
     username: user.username || user.name,
@@ -44,31 +69,29 @@ export function userInfoRecord(user: User) {
   };
 }
 
-export const userInfoRecordSchema = record({
-  user_id: int,
-  phone: text,
-  identity: int,
-  card_authority: int,
-  video_add_authority: int,
-  username: text,
-  header: text,
-  sex: { type: 'string', description: '"男", "女" or empty' },
-  age: { type: 'string', description: 'whole years, empty when unknown' },
-  name: text,
-  cert: int,
-  baozhengjin: { type: 'string', description: '"1" once the deposit is paid' },
-  money: { type: 'string', description: 'wallet balance in yuan, two decimals' },
-  my_surplus_message: int,
-});
-
 /** The two brand lines, labelled by the card owner's identity. */
 const BRAND_LABELS: Record<number, [string, string]> = {
   1: ['在卖品牌', '想卖品牌'],
   2: ['经营品牌', '同类品牌'],
 };
 
+const BrandLine = Type.Object({ title: text(), value: text('brands joined by ","') });
+
 /** A business card as every card list sends it; `agree_order` is seen from the viewer. */
-export function cardRecord(card: CardRow, agreeOrder: number) {
+export const CardRecord = Type.Object({
+  user_id: int(),
+  card_name: text(),
+  picture: text(),
+  identity: int('1 shop, 2 factory'),
+  cert: int(),
+  agree_order: int('0 none, 1 viewer asked, 2 in contact, 3 owner asked'),
+  new_video: intOrText('newest video id, or empty text'),
+  card_1: BrandLine,
+  card_2: BrandLine,
+});
+export type CardRecord = Static<typeof CardRecord>;
+
+export function cardRecord(card: CardRow, agreeOrder: number): CardRecord {
   const [first, second] = BRAND_LABELS[card.identity] ?? ['', ''];
   return {
     user_id: card.id,
@@ -82,20 +105,3 @@ export function cardRecord(card: CardRow, agreeOrder: number) {
     card_2: { title: second, value: card.want_brand },
   };
 }
-
-const brandLine = record({ title: text, value: text });
-
-export const cardRecordSchema = record({
-  user_id: int,
-  card_name: text,
-  picture: text,
-  identity: int,
-  cert: int,
-  agree_order: {
-    type: 'integer',
-    description: '0 none, 1 viewer asked, 2 in contact, 3 owner asked',
-  },
-  new_video: { type: ['integer', 'string'], description: 'newest video id, or empty text' },
-  card_1: brandLine,
-  card_2: brandLine,
-});

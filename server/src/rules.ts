@@ -1,3 +1,5 @@
+import { parseIdList } from './ids.js';
+
 /** Mainland mobile numbers: 11 digits starting with 1 and a network digit 3–9. */
 export const isPhone = (value: string) => /^1[3-9]\d{9}$/.test(value);
 
@@ -18,8 +20,7 @@ export function normaliseBrands(value: string): string {
 /** A floor area in square metres: a positive number with at most two decimals. */
 export const isArea = (value: string) => /^\d{1,7}(\.\d{1,2})?$/.test(value) && Number(value) > 0;
 
-/** Three region ids joined by ",", as the region picker writes them. */
+/** Province, city and district ids joined by ",", as the region picker writes them. */
 export function parseRegionIds(value: string): [number, number, number] | undefined {
-  const match = /^(\d{1,12}),(\d{1,12}),(\d{1,12})$/.exec(value.trim());
-  return match ? [Number(match[1]), Number(match[2]), Number(match[3])] : undefined;
+  return parseIdList(value, 3) as [number, number, number] | undefined;
 }

@@ -60,7 +60,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const uploadsDir = path.join(settings.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   const db = await openDatabase(settings.dataDir);
-  const store = createStore(db);
+  const store = createStore(db, now);
 
   const app = Fastify({
     logger:

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { User } from './db/schema.js';
 import type { SessionQueries } from './db/sessions.js';
 import { refuse } from './envelope.js';
@@ -69,14 +69,22 @@ export class Sessions {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** Set by the sign-in guards; null on public routes. */
+    /** Set by the session hooks of the route groups; null on public routes. */
     user: User | null;
   }
 }
 
+/** The signed-in user of a route in a signed-in group; anywhere else it is a bug. */
+export function signedInUser(request: FastifyRequest): User {
+  if (!request.user) throw new Error(`${request.url} is not in a signed-in group`);
+  return request.user;
+}
+
+type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
+
 /** Guard for signed-in routes: 405 tells the app to sign in again. */
-export function requireUser(sessions: Sessions) {
-  return async (request: FastifyRequest, reply: FastifyReply) => {
+export function requireUser(sessions: Sessions): Guard {
+  return async (request, reply) => {
     const user = await sessions.userOf(request);
     if (!user) return reply.send(refuse('登录已失效，请重新登录', 405));
     request.user = user;
@@ -84,9 +92,9 @@ export function requireUser(sessions: Sessions) {
 }
 
 /** Guard for routes that need a chosen identity: 406 opens profile completion. */
-export function requireProfile(sessions: Sessions) {
+export function requireProfile(sessions: Sessions): Guard {
   const signedIn = requireUser(sessions);
-  return async (request: FastifyRequest, reply: FastifyReply) => {
+  return async (request, reply) => {
     await signedIn(request, reply);
     if (reply.sent) return;
     if (request.user?.identity === 0) return reply.send(refuse('请先完善资料', 406));
@@ -94,8 +102,34 @@ export function requireProfile(sessions: Sessions) {
 }
 
 /** For routes open to guests: the signed-in user when there is one, else null. */
-export function optionalUser(sessions: Sessions) {
-  return async (request: FastifyRequest) => {
+export function optionalUser(sessions: Sessions): Guard {
+  return async (request) => {
     request.user = (await sessions.userOf(request)) ?? null;
   };
 }
+
+type Routes = (group: FastifyInstance) => void;
+
+/**
+ * Routes declared inside `routes` live in their own encapsulated plugin whose hook runs
+ * `guard` before every handler, so a route added to the group later cannot miss it. The hook
+ * runs after field validation, so malformed input is refused the same way signed in or not.
+ */
+function group(app: FastifyInstance, guard: Guard, routes: Routes) {
+  void app.register(async (child) => {
+    child.addHook('preHandler', guard);
+    routes(child);
+  });
+}
+
+/** Routes for a signed-in user (405 without a session). */
+export const signedInRoutes = (app: FastifyInstance, sessions: Sessions, routes: Routes) =>
+  group(app, requireUser(sessions), routes);
+
+/** Routes for a signed-in user with a completed profile (405, then 406). */
+export const profileRoutes = (app: FastifyInstance, sessions: Sessions, routes: Routes) =>
+  group(app, requireProfile(sessions), routes);
+
+/** Routes open to guests that know the viewer when a session comes along. */
+export const viewerRoutes = (app: FastifyInstance, sessions: Sessions, routes: Routes) =>
+  group(app, optionalUser(sessions), routes);

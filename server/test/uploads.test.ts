@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sniffFileType } from '../src/magic.js';
-import { gradientPng } from '../seed/png.js';
+import { gradientPng } from './png.js';
 import { signInByPassword, startServer, type TestServer } from './helpers.js';
 
 const png = gradientPng(8, 8, '#ff0000', '#0000ff');

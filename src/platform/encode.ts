@@ -1,4 +1,4 @@
-import type { Fields } from './types';
+import type { Fields, UploadProgress } from './types';
 import { stringifyQuery } from './query';
 
 /** The URL and body a form-encoded request goes out with. */
@@ -27,3 +27,9 @@ export function decodeBody(text: string, dataType: string | undefined): unknown 
 
 /** Headers a web page may not set; the browser's cookie jar does their work. */
 export const FORBIDDEN_HEADERS = new Set(['set-cookie', 'cookie', 'content-length', 'host']);
+
+/** An upload's progress report; whole percent, 100 only once every byte is out. */
+export function uploadProgress(sent: number, total: number): UploadProgress {
+  const progress = total > 0 ? Math.min(100, Math.floor((sent / total) * 100)) : 100;
+  return { progress, totalBytesSent: sent, totalBytesExpectedToSend: total };
+}

@@ -1,18 +1,31 @@
 // The one door from the app to the device.
-import type { Platform } from './types';
+import type { PageStack } from './pages/stack';
+import type { Platform, PlatformHost } from './types';
 
-let current: Platform | undefined;
+let current: PlatformHost | undefined;
 
-export function installPlatform(p: Platform): void {
+export function installPlatform(p: PlatformHost): void {
   current = p;
+}
+
+function installed(): PlatformHost {
+  if (!current) throw new Error('platform used before installPlatform()');
+  return current;
 }
 
 export const platform: Platform = new Proxy({} as Platform, {
   get(_target, key) {
-    if (!current) throw new Error('platform used before installPlatform()');
-    return current[key as keyof Platform];
+    return installed()[key as keyof Platform];
   },
 });
+
+/**
+ * The concrete page stack behind `platform.pages`, for start-up and tests only: pages use the
+ * stack operations, never registering or the entries.
+ */
+export function pageStack(): PageStack {
+  return installed().stack;
+}
 
 export * from './types';
 export { definePage, setWebViewGlobals } from './pages/definePage';

@@ -137,12 +137,21 @@ export interface HttpRequestOptions {
   complete: (res: HttpResponse) => void;
 }
 
+export interface UploadProgress {
+  /** Whole percent sent, 0 to 100. */
+  progress: number;
+  totalBytesSent: number;
+  totalBytesExpectedToSend: number;
+}
+
 export interface UploadOptions {
   url: string;
   filePath: string;
   name: string;
   header?: Record<string, string>;
   formData?: Record<string, string>;
+  /** Called as the body goes out; the last call says 100 before `complete`. */
+  onProgress?: (p: UploadProgress) => void;
   /** `data` is the reply body as text. */
   complete: (res: HttpResponse) => void;
 }
@@ -178,6 +187,19 @@ export interface SystemInfo {
   platform: string;
 }
 
+export interface Viewport {
+  /** The part of the page the user sees, in CSS pixels: shrinks under a keyboard or toolbar. */
+  height: number;
+  width: number;
+}
+
+export interface SystemApi {
+  getInfo(): SystemInfo;
+  viewport(): Viewport;
+  /** Calls `handler` each time the visible size changes; returns the unsubscribe. */
+  onViewportChange(handler: (v: Viewport) => void): () => void;
+}
+
 export interface AppInfo {
   version: string;
   versionCode: number;
@@ -191,6 +213,33 @@ export interface RuntimeApi {
   quit(): void;
   /** Calls back when the app goes to the background (false) or comes back (true). */
   onVisibility(handler: (visible: boolean) => void): void;
+  /**
+   * Opens the phone's dialler with the number. Only digits, "+", "-" and spaces are accepted;
+   * any other number is refused and gives false.
+   */
+  makePhoneCall(phoneNumber: string): boolean;
+}
+
+// ---- pictures -----------------------------------------------------------------
+
+export type PictureSource = 'album' | 'camera';
+
+export interface ChooseImageResult {
+  errMsg: string;
+  /** `file://` paths in the platform's files. */
+  tempFilePaths: string[];
+}
+
+export interface ChooseImageOptions extends Callbacks<ChooseImageResult> {
+  /** Most pictures the album gives (9 unless told); the camera takes one. */
+  count?: number;
+  /** Where the pictures may come from; both unless told. */
+  sourceType?: PictureSource[];
+}
+
+export interface MediaApi {
+  /** A user who backs out gets `fail` with an errMsg holding "cancel". */
+  chooseImage(options: ChooseImageOptions): void;
 }
 
 export interface TimersApi {
@@ -227,16 +276,25 @@ export interface HtmlApi {
 }
 
 export interface Platform {
-  pages: PageStack;
+  pages: PageStackApi;
   storage: StorageApi;
   ui: UiApi;
   http: HttpApi;
   files: FilesApi;
   events: EventsApi;
-  system: { getInfo(): SystemInfo };
+  system: SystemApi;
   runtime: RuntimeApi;
+  media: MediaApi;
   timers: TimersApi;
   recorder: RecorderModule;
   html: HtmlApi;
   console: { log(...args: unknown[]): void };
+}
+
+/**
+ * A platform as start-up and tests hold it: with the concrete page stack (registering pages,
+ * drawing them), which the app itself never gets.
+ */
+export interface PlatformHost extends Platform {
+  readonly stack: PageStack;
 }

@@ -3,7 +3,7 @@ import { lookupCache } from './cache.js';
 import { countRows } from './count.js';
 import type { Article, DB } from './schema.js';
 
-export function articleQueries(db: Kysely<DB>) {
+export function articleQueries(db: Kysely<DB>, now: () => number) {
   const byId = lookupCache(
     (id: number): Promise<Pick<Article, 'title' | 'content'> | undefined> =>
       db
@@ -13,6 +13,7 @@ export function articleQueries(db: Kysely<DB>) {
         .executeTakeFirst(),
     // Articles are edited by hand in the database; a few seconds' delay is fine.
     5000,
+    now,
   );
 
   return {

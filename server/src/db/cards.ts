@@ -44,7 +44,7 @@ export interface SearchPage {
 const RANKING_TTL_MS = 30_000;
 const RANKINGS_KEPT = 500;
 
-export function cardQueries(db: Kysely<DB>, version: CardsVersion = { n: 0 }) {
+export function cardQueries(db: Kysely<DB>, version: CardsVersion, now: () => number) {
   /** Completed, real cards: shops and factories, not the app's own accounts. */
   const cards = (exceptId?: number) => {
     let query = db
@@ -105,12 +105,12 @@ export function cardQueries(db: Kysely<DB>, version: CardsVersion = { n: 0 }) {
   // people page through the same few brands, so each ranking is kept until the cards change.
   const rankings = new Map<string, { version: number; at: number; ids: Promise<number[]> }>();
   function rankedIds(term: string): Promise<number[]> {
-    const now = Date.now();
+    const at = now();
     const kept = rankings.get(term);
-    if (kept && kept.version === version.n && now - kept.at < RANKING_TTL_MS) return kept.ids;
+    if (kept && kept.version === version.n && at - kept.at < RANKING_TTL_MS) return kept.ids;
     if (rankings.size >= RANKINGS_KEPT) rankings.clear();
     const ids = rankIds(term);
-    rankings.set(term, { version: version.n, at: now, ids });
+    rankings.set(term, { version: version.n, at, ids });
     ids.catch(() => rankings.delete(term));
     return ids;
   }

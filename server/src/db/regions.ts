@@ -5,7 +5,7 @@ import type { DB, Region } from './schema.js';
 
 export type RegionRow = Pick<Region, 'id' | 'name' | 'level'>;
 
-export function regionQueries(db: Kysely<DB>) {
+export function regionQueries(db: Kysely<DB>, now: () => number) {
   const children = lookupCache(
     (parentId: number): Promise<RegionRow[]> => {
       const query = db.selectFrom('regions').select(['id', 'name', 'level']).orderBy('id');
@@ -15,6 +15,7 @@ export function regionQueries(db: Kysely<DB>) {
     },
     // Region lists change only with a new seed.
     Infinity,
+    now,
   );
 
   return {

@@ -11,17 +11,18 @@ import { userQueries, type CardsVersion } from './users.js';
 import { videoQueries } from './videos.js';
 
 /** All queries, grouped by area; routes reach the database only through this. */
-export function createStore(db: Kysely<DB>) {
+/** `now` is the server's clock; caches age by it, so tests can move time on. */
+export function createStore(db: Kysely<DB>, now: () => number) {
   const cardsVersion: CardsVersion = { n: 0 };
   return {
     db,
     users: userQueries(db, cardsVersion),
     sessions: sessionQueries(db),
     smsCodes: smsCodeQueries(db),
-    regions: regionQueries(db),
-    articles: articleQueries(db),
+    regions: regionQueries(db, now),
+    articles: articleQueries(db, now),
     uploads: uploadQueries(db),
-    cards: cardQueries(db, cardsVersion),
+    cards: cardQueries(db, cardsVersion, now),
     contacts: contactQueries(db),
     videos: videoQueries(db),
   };

@@ -1,17 +1,13 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import type { Identity, SmsPurpose, User } from '../db/schema.js';
-import { accept, acceptText, record, refuse, str } from '../envelope.js';
+import { accept, acceptText, field, refuse } from '../envelope.js';
 import { endpoint, type Fields } from '../http.js';
 import { hashPassword, isAcceptablePassword, verifyPassword } from '../password.js';
-import {
-  signInRecord,
-  signInRecordSchema,
-  userInfoRecord,
-  userInfoRecordSchema,
-} from '../records.js';
+import { SignInRecord, signInRecord, UserInfoRecord, userInfoRecord } from '../records.js';
 import { isArea, isPhone, normaliseBrands, parseRegionIds } from '../rules.js';
-import { requireProfile, requireUser } from '../session.js';
+import { profileRoutes, signedInRoutes, signedInUser } from '../session.js';
 
 const tags = ['account'];
 const PURPOSES: Record<string, SmsPurpose> = {
@@ -32,7 +28,10 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     {
       summary: 'Send a six-digit code by SMS',
       tags,
-      fields: { phone: str(20), act: str(20, '"register", "reset_password" or none (sign-in)') },
+      fields: {
+        phone: field(20),
+        act: field(20, '"register", "reset_password" or none (sign-in)'),
+      },
       config: signInLimit,
     },
     async ({ phone = '', act = '' }) => {
@@ -64,8 +63,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
 
   const codeAndPassword = {
     tags,
-    fields: { phone: str(20), code: str(10), password: str(64) },
-    reply: { content: signInRecordSchema },
+    fields: { phone: field(20), code: field(10), password: field(64) },
+    reply: { content: SignInRecord },
     config: signInLimit,
   };
 
@@ -75,8 +74,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     {
       summary: 'Sign in with an SMS code; a new number gets an account with identity 0',
       tags,
-      fields: { phone: str(20), code: str(10) },
-      reply: { content: record({ content: signInRecordSchema }) },
+      fields: { phone: field(20), code: field(10) },
+      reply: { content: Type.Object({ content: SignInRecord }) },
       config: signInLimit,
     },
     async ({ phone = '', code = '' }, _request, reply) => {
@@ -99,8 +98,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     {
       summary: 'Sign in with phone number and password',
       tags,
-      fields: { phone: str(20), password: str(64) },
-      reply: { content: signInRecordSchema },
+      fields: { phone: field(20), password: field(64) },
+      reply: { content: SignInRecord },
       config: signInLimit,
     },
     async ({ phone = '', password = '' }, _request, reply) => {
@@ -153,49 +152,49 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  endpoint(
-    app,
-    '/api/user/getuserinfo',
-    {
-      summary: 'The signed-in member record',
-      tags,
-      reply: { content: userInfoRecordSchema },
-      preHandler: requireProfile(sessions),
-    },
-    async (_fields, request) => accept('', { content: userInfoRecord(request.user as User) }),
-  );
+  profileRoutes(app, sessions, (group) => {
+    endpoint(
+      group,
+      '/api/user/getuserinfo',
+      { summary: 'The signed-in member record', tags, reply: { content: UserInfoRecord } },
+      async (_fields, request) => accept('', { content: userInfoRecord(signedInUser(request)) }),
+    );
+  });
 
-  endpoint(
-    app,
-    '/api/user/user_info',
-    {
-      summary: 'Complete the profile: shop or factory, name, region, address and brands',
-      tags,
-      fields: {
-        identity: str(2, '1 shop, 2 factory'),
-        name: str(100),
-        area: str(20, 'shop floor area in m²'),
-        addressid: str(60, 'province, city and district ids joined by ","'),
-        addressDetail: str(200, 'ignored: names are taken from the ids'),
-        address: str(200),
-        management_brand: str(500),
-        want_brand: str(500),
+  const profileFields = {
+    identity: field(2, '1 shop, 2 factory'),
+    name: field(100),
+    area: field(20, 'shop floor area in m²'),
+    addressid: field(60, 'province, city and district ids joined by ","'),
+    addressDetail: field(200, 'ignored: names are taken from the ids'),
+    address: field(200),
+    management_brand: field(500),
+    want_brand: field(500),
+  };
+
+  signedInRoutes(app, sessions, (group) => {
+    endpoint(
+      group,
+      '/api/user/user_info',
+      {
+        summary: 'Complete the profile: shop or factory, name, region, address and brands',
+        tags,
+        fields: profileFields,
+        reply: { data: SignInRecord },
       },
-      reply: { data: signInRecordSchema },
-      preHandler: requireUser(sessions),
-    },
-    async (fields, request) => saveProfile(request.user as User, fields),
-  );
+      async (fields, request) => saveProfile(signedInUser(request), fields),
+    );
+  });
 
   // Profile completion validation and save, kept apart from the route table above.
-  async function saveProfile(user: User, fields: Fields) {
+  async function saveProfile(user: User, fields: Fields<typeof profileFields>) {
     const identity = Number(fields.identity) as Identity;
     if (identity !== 1 && identity !== 2) return refuse('请选择门店或厂家');
     if (user.identity !== 0 && user.identity !== identity) return refuse('身份已确定，不能更改');
     const name = (fields.name ?? '').trim();
     if (name === '' || [...name].length > 30) return refuse('请输入正确的名称');
-    const regionNames = await regionChain(fields.addressid ?? '');
-    if (!regionNames) return refuse('请选择地区');
+    const region = await regionChain(fields.addressid ?? '');
+    if (!region) return refuse('请选择地区');
     const address = (fields.address ?? '').trim();
     if (address === '' || [...address].length > 100) return refuse('请输入详细地址');
     const brands = normaliseBrands(fields.management_brand ?? '');
@@ -208,8 +207,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
         identity,
         name,
         area: identity === 1 ? area : '',
-        region_ids: (fields.addressid ?? '').trim(),
-        region_names: regionNames,
+        region_ids: region.ids,
+        region_names: region.names,
         address,
         management_brand: brands,
         want_brand: normaliseBrands(fields.want_brand ?? ''),
@@ -220,8 +219,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     return accept('保存成功', { data: signInRecord(saved) });
   }
 
-  /** Names of a province, city and district that really nest, joined by ","; else undefined. */
-  async function regionChain(value: string): Promise<string | undefined> {
+  /** Ids and names of a province, city and district that really nest, each joined by ",". */
+  async function regionChain(value: string) {
     const ids = parseRegionIds(value);
     if (!ids) return undefined;
     const rows = await store.regions.byIds(ids);
@@ -232,7 +231,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       city.parent_id === province.id &&
       district?.level === 3 &&
       district.parent_id === city.id;
-    return nests ? [province.name, city.name, district.name].join(',') : undefined;
+    if (!nests) return undefined;
+    return { ids: ids.join(','), names: [province.name, city.name, district.name].join(',') };
   }
 }
 

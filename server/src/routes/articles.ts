@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
-import { accept, record, refuse, str, text } from '../envelope.js';
+import { accept, refuse, text } from '../envelope.js';
 import { endpoint } from '../http.js';
+import { idField, parseId } from '../ids.js';
 
 export function articleRoutes(app: FastifyInstance, { store }: AppContext) {
   endpoint(
@@ -10,13 +12,12 @@ export function articleRoutes(app: FastifyInstance, { store }: AppContext) {
     {
       summary: 'One article: title and HTML body',
       tags: ['articles'],
-      fields: { id: str(12) },
-      reply: { content: record({ title: text, content: { type: 'string', description: 'HTML' } }) },
+      fields: { id: idField() },
+      reply: { content: Type.Object({ title: text(), content: text('HTML') }) },
     },
-    async ({ id = '' }) => {
-      const article = /^\d{1,9}$/.test(id.trim())
-        ? await store.articles.byId(Number(id))
-        : undefined;
+    async ({ id }) => {
+      const articleId = parseId(id);
+      const article = articleId === undefined ? undefined : await store.articles.byId(articleId);
       return article ? accept('', { content: article }) : refuse('文章不存在');
     },
   );

@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { cardRecords, pageCount, pagingOf } from '../cards.js';
 import type { AppContext } from '../context.js';
 import { brandsOf } from '../db/cardTerms.js';
-import { accept, int, record, str } from '../envelope.js';
+import { accept, field, int } from '../envelope.js';
 import { endpoint } from '../http.js';
-import { cardRecordSchema } from '../records.js';
-import { optionalUser } from '../session.js';
+import { CardRecord } from '../records.js';
+import { viewerRoutes } from '../session.js';
 
 const tags = ['cards'];
 const DISCOVER_LIMIT = 20;
-const cardList = { type: 'array', items: cardRecordSchema };
+const CardList = Type.Array(CardRecord);
 
 export function cardRoutes(app: FastifyInstance, { store, sessions }: AppContext) {
   endpoint(
@@ -18,60 +19,62 @@ export function cardRoutes(app: FastifyInstance, { store, sessions }: AppContext
     {
       summary: "The app's own accounts, the newcomers' guide first",
       tags,
-      reply: { data: { type: 'array', items: int } },
+      reply: { data: Type.Array(int()) },
     },
     async () => accept('', { data: await store.cards.virtualIds() }),
   );
 
-  endpoint(
-    app,
-    '/api/recommend/search_card',
-    {
-      summary: 'Cards by brand or name, exact brand matches first; all cards for an empty key_word',
-      tags,
-      fields: {
-        page: str(12, 'from 1'),
-        size: str(12, '1 to 50, default 10'),
-        key_word: str(500),
+  // Open to guests; a session gives the viewer's contact states.
+  viewerRoutes(app, sessions, (group) => {
+    endpoint(
+      group,
+      '/api/recommend/search_card',
+      {
+        summary:
+          'Cards by brand or name, exact brand matches first; all cards for an empty key_word',
+        tags,
+        fields: {
+          page: field(12, 'from 1'),
+          size: field(12, '1 to 50, default 10'),
+          key_word: field(500),
+        },
+        reply: { data: Type.Object({ list: CardList, max_page: int() }) },
       },
-      reply: { data: record({ list: cardList, max_page: int }) },
-      preHandler: optionalUser(sessions),
-    },
-    async (fields, request) => {
-      const { size, offset } = pagingOf(fields, 10);
-      const viewer = request.user;
-      const found = await store.cards.search({
-        keyword: fields.key_word ?? '',
-        exceptId: viewer?.id,
-        offset,
-        limit: size,
-      });
-      const list = await cardRecords(store, viewer, found.rows);
-      return accept('', { data: { list, max_page: pageCount(found.total, size) } });
-    },
-  );
+      async (fields, request) => {
+        const { size, offset } = pagingOf(fields, 10);
+        const viewer = request.user;
+        const found = await store.cards.search({
+          keyword: fields.key_word ?? '',
+          exceptId: viewer?.id,
+          offset,
+          limit: size,
+        });
+        const list = await cardRecords(store, viewer, found.rows);
+        return accept('', { data: { list, max_page: pageCount(found.total, size) } });
+      },
+    );
 
-  endpoint(
-    app,
-    '/api/recommend/discover_card',
-    {
-      summary: 'Cards of the other identity sharing the most brands; popular cards for guests',
-      tags,
-      reply: { data: cardList },
-      preHandler: optionalUser(sessions),
-    },
-    async (_fields, request) => {
-      const viewer = request.user;
-      const rows =
-        viewer && viewer.identity !== 0
-          ? await store.cards.overlapping({
-              viewerId: viewer.id,
-              identity: viewer.identity === 1 ? 2 : 1,
-              brands: brandsOf(viewer),
-              limit: DISCOVER_LIMIT,
-            })
-          : await store.cards.popular(DISCOVER_LIMIT);
-      return accept('', { data: await cardRecords(store, viewer, rows) });
-    },
-  );
+    endpoint(
+      group,
+      '/api/recommend/discover_card',
+      {
+        summary: 'Cards of the other identity sharing the most brands; popular cards for guests',
+        tags,
+        reply: { data: CardList },
+      },
+      async (_fields, request) => {
+        const viewer = request.user;
+        const rows =
+          viewer && viewer.identity !== 0
+            ? await store.cards.overlapping({
+                viewerId: viewer.id,
+                identity: viewer.identity === 1 ? 2 : 1,
+                brands: brandsOf(viewer),
+                limit: DISCOVER_LIMIT,
+              })
+            : await store.cards.popular(DISCOVER_LIMIT);
+        return accept('', { data: await cardRecords(store, viewer, rows) });
+      },
+    );
+  });
 }

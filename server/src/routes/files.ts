@@ -5,7 +5,8 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { UploadKind } from '../db/schema.js';
-import { int, record, text } from '../envelope.js';
+import { Type } from 'typebox';
+import { int, intOrText, text } from '../envelope.js';
 import { sniffFileType, SNIFF_BYTES, type FileType } from '../magic.js';
 
 type Received = { ok: true; url: string } | { ok: false; message: string };
@@ -115,10 +116,10 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext) {
         tags: ['files'],
         consumes: ['multipart/form-data'],
         response: {
-          200: record({
-            success: { type: ['integer', 'string'], description: '"1" when stored' },
-            message: text,
-            content: { type: 'string', description: 'absolute URL of the stored file' },
+          200: Type.Object({
+            success: intOrText('"1" when stored'),
+            message: text(),
+            content: Type.Optional(text('absolute URL of the stored file')),
           }),
         },
       },
@@ -139,7 +140,11 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext) {
         tags: ['files'],
         consumes: ['multipart/form-data'],
         response: {
-          200: record({ code: int, message: text, data: record({ url: text }) }),
+          200: Type.Object({
+            code: int(),
+            message: text(),
+            data: Type.Optional(Type.Object({ url: text() })),
+          }),
         },
       },
       config: { replyShape: 'code' },

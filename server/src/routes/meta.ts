@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import { Type, type TInteger } from 'typebox';
 import type { AppContext } from '../context.js';
-import { accept, int, record, str, text } from '../envelope.js';
+import { accept, field, int, text } from '../envelope.js';
 import { endpoint } from '../http.js';
 
 const tags = ['app'];
@@ -26,8 +27,11 @@ const TAILORING = {
   videoCodecs: 0,
 };
 
-const numbers = (sample: Record<string, number>) =>
-  record(Object.fromEntries(Object.keys(sample).map((key) => [key, int])));
+/** A record of whole numbers with the keys of `sample`. */
+const numbers = <K extends string>(sample: Record<K, number>) =>
+  Type.Object(
+    Object.fromEntries(Object.keys(sample).map((key) => [key, int()])) as Record<K, TInteger>,
+  );
 
 export function metaRoutes(app: FastifyInstance, { settings }: AppContext) {
   endpoint(
@@ -36,7 +40,7 @@ export function metaRoutes(app: FastifyInstance, { settings }: AppContext) {
     {
       summary: 'Newest app version name, in `message`',
       tags,
-      fields: { version_name: str(40, 'the installed version') },
+      fields: { version_name: field(40, 'the installed version') },
     },
     async () => ({ success: 1, message: settings.latestVersion }),
   );
@@ -47,7 +51,7 @@ export function metaRoutes(app: FastifyInstance, { settings }: AppContext) {
     {
       summary: 'Update notice and download address',
       tags,
-      reply: { data: record({ content: text, url: text }) },
+      reply: { data: Type.Object({ content: text(), url: text() }) },
     },
     async () => accept('', { data: { content: settings.updateNotice, url: settings.downloadUrl } }),
   );
@@ -58,7 +62,9 @@ export function metaRoutes(app: FastifyInstance, { settings }: AppContext) {
     {
       summary: 'Recorder and crop settings',
       tags,
-      reply: { data: record({ Recording: numbers(RECORDING), tailoring: numbers(TAILORING) }) },
+      reply: {
+        data: Type.Object({ Recording: numbers(RECORDING), tailoring: numbers(TAILORING) }),
+      },
     },
     async () => accept('', { data: { Recording: RECORDING, tailoring: TAILORING } }),
   );

@@ -1,40 +1,46 @@
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
-import { accept, int, record, refuse, str, text } from '../envelope.js';
+import type { RegionRow } from '../db/regions.js';
+import { accept, int, refuse, text } from '../envelope.js';
 import { endpoint } from '../http.js';
+import { idField, parseId } from '../ids.js';
 
-const regionList = record({
-  content: {
-    type: 'array',
-    items: record({ region_id: int, region_name: text }),
-  },
-});
+const tags = ['regions'];
+const reply = {
+  content: Type.Object({
+    content: Type.Array(Type.Object({ region_id: int(), region_name: text() })),
+  }),
+};
+const NO_PARENT = '请先选择上一级地区';
+
+/** The list when it is of the level asked for; a province id sent for districts is not. */
+function listOf(rows: RegionRow[], level: number) {
+  if (rows[0]?.level !== level) return refuse(NO_PARENT);
+  return accept('', {
+    content: { content: rows.map((r) => ({ region_id: r.id, region_name: r.name })) },
+  });
+}
 
 export function regionRoutes(app: FastifyInstance, { store }: AppContext) {
-  const levels = [
-    { url: '/api/user/getregion1', summary: 'Provinces', level: 1 },
+  endpoint(app, '/api/user/getregion1', { summary: 'Provinces', tags, reply }, async () =>
+    listOf(await store.regions.children(0), 1),
+  );
+
+  const below = [
     { url: '/api/user/getregion2', summary: 'Cities of a province (`id`)', level: 2 },
     { url: '/api/user/getregion3', summary: 'Districts of a city (`id`)', level: 3 },
   ];
-  for (const level of levels) {
+  for (const { url, summary, level } of below) {
     endpoint(
       app,
-      level.url,
-      {
-        summary: level.summary,
-        tags: ['regions'],
-        fields: level.level > 1 ? { id: str(12, 'region_id of the level above') } : {},
-        reply: { content: regionList },
-      },
-      async ({ id = '' }) => {
-        const parent = level.level === 1 ? 0 : /^\d{1,12}$/.test(id.trim()) ? Number(id) : -1;
-        if (parent < 0) return refuse('请先选择上一级地区');
-        const rows = await store.regions.children(parent);
-        // Also catches a province id sent for districts: its children are cities.
-        if (rows[0]?.level !== level.level) return refuse('请先选择上一级地区');
-        return accept('', {
-          content: { content: rows.map((r) => ({ region_id: r.id, region_name: r.name })) },
-        });
+      url,
+      { summary, tags, fields: { id: idField('region_id of the level above') }, reply },
+      async ({ id }) => {
+        const parent = parseId(id);
+        return parent === undefined
+          ? refuse(NO_PARENT)
+          : listOf(await store.regions.children(parent), level);
       },
     );
   }

@@ -8,16 +8,22 @@ import type {
   HttpResponse,
   LoadingOptions,
   ModalOptions,
-  Platform,
+  PlatformHost,
   StackOperation,
   SystemInfo,
   ToastOptions,
+  UploadOptions,
+  Viewport,
 } from '../types';
 import type { Transport, SentRequest } from './transport';
-import { encodeRequest, decodeBody } from '../encode';
+import { encodeRequest, decodeBody, uploadProgress } from '../encode';
 import { createInertHtml } from '../html';
+import { telHref } from '../phone';
+import { watchViewport } from '../viewport';
+import { createMemoryMedia, type PictureRequest, type PreparedPictures } from './pictures';
 
 export * from './transport';
+export type { PictureRequest, PreparedPictures } from './pictures';
 
 export interface OpenedPage {
   op: StackOperation;
@@ -34,15 +40,23 @@ export interface MemoryRecord {
   quits: number;
   permissionChecks: number;
   logs: unknown[][];
+  /** Picture picks asked for, defaults filled in. */
+  picks: PictureRequest[];
+  /** Numbers the dialler was opened with (refused ones are not). */
+  dialled: string[];
   /** The loading indicator currently shown, if any. */
   readonly loadingShown: boolean;
 }
 
-export interface MemoryPlatform extends Platform {
+export interface MemoryPlatform extends PlatformHost {
   record: MemoryRecord;
   backend: Storage;
   /** Sends the app to the background (false) or brings it back (true). */
   setVisible(visible: boolean): void;
+  /** What the following picture picks return. */
+  setPictures(pictures: PreparedPictures): void;
+  /** Changes the visible size, as a keyboard or a toolbar would; handlers hear of a change. */
+  setViewport(v: Partial<Viewport>): void;
 }
 
 export interface MemoryOptions {
@@ -52,6 +66,10 @@ export interface MemoryOptions {
   version?: string;
   /** What the recorder's permission check answers. */
   permissions?: { code: number; data: string };
+  /** What picture picks return; a user who backs out unless told. */
+  pictures?: PreparedPictures;
+  /** The visible size at start; the window's size unless told. */
+  viewport?: Partial<Viewport>;
 }
 
 export const MEMORY_ORIGIN = 'http://tovimo.test';
@@ -62,6 +80,22 @@ export function createMemoryPlatform(o: MemoryOptions): MemoryPlatform {
   const pages = new PageStack();
   let loadingShown = false;
   const visibility: ((visible: boolean) => void)[] = [];
+  let pictures: PreparedPictures = o.pictures ?? 'cancel';
+  const info = (): SystemInfo => ({
+    windowWidth: 390,
+    windowHeight: 844,
+    screenWidth: 390,
+    screenHeight: 844,
+    statusBarHeight: 20,
+    platform: 'android',
+    ...o.system,
+  });
+  let visible: Viewport = {
+    height: info().windowHeight,
+    width: info().windowWidth,
+    ...o.viewport,
+  };
+  const viewport = watchViewport(() => ({ ...visible }));
   const record: MemoryRecord = {
     toasts: [],
     loading: [],
@@ -72,6 +106,8 @@ export function createMemoryPlatform(o: MemoryOptions): MemoryPlatform {
     quits: 0,
     permissionChecks: 0,
     logs: [],
+    picks: [],
+    dialled: [],
     get loadingShown() {
       return loadingShown;
     },
@@ -88,12 +124,14 @@ export function createMemoryPlatform(o: MemoryOptions): MemoryPlatform {
     req: SentRequest,
     upload: boolean,
     complete: (r: HttpResponse) => void,
+    onProgress?: UploadOptions['onProgress'],
   ): Promise<void> {
     record.requests.push(req);
     let res: HttpResponse;
     try {
       const reply = await o.transport(req);
       if (!reply) return; // never answers
+      if (req.file) onProgress?.(uploadProgress(req.file.blob.size, req.file.blob.size));
       res = {
         statusCode: reply.status,
         header: reply.headers ?? {},
@@ -109,7 +147,13 @@ export function createMemoryPlatform(o: MemoryOptions): MemoryPlatform {
     record,
     backend,
     setVisible: (visible) => visibility.forEach((h) => h(visible)),
+    setPictures: (p) => void (pictures = p),
+    setViewport(v) {
+      visible = { ...visible, ...v };
+      viewport.changed();
+    },
     pages,
+    stack: pages,
     storage: createStorage(backend),
     ui: {
       showToast(t) {
@@ -167,21 +211,16 @@ export function createMemoryPlatform(o: MemoryOptions): MemoryPlatform {
           },
           true,
           u.complete,
+          u.onProgress,
         );
       },
     },
     files,
     events: createEvents(),
     system: {
-      getInfo: () => ({
-        windowWidth: 390,
-        windowHeight: 844,
-        screenWidth: 390,
-        screenHeight: 844,
-        statusBarHeight: 20,
-        platform: 'android',
-        ...o.system,
-      }),
+      getInfo: info,
+      viewport: viewport.viewport,
+      onViewportChange: viewport.onViewportChange,
     },
     runtime: {
       origin: o.origin ?? MEMORY_ORIGIN,
@@ -189,7 +228,13 @@ export function createMemoryPlatform(o: MemoryOptions): MemoryPlatform {
       openURL: (url) => void record.openedOutside.push(url),
       quit: () => void record.quits++,
       onVisibility: (handler) => void visibility.push(handler),
+      makePhoneCall(phoneNumber) {
+        if (!telHref(phoneNumber)) return false;
+        record.dialled.push(phoneNumber);
+        return true;
+      },
     },
+    media: createMemoryMedia(files, record.picks, () => pictures),
     timers: globalTimers,
     recorder: {
       checkPermissions: (cb) => {

@@ -5,12 +5,15 @@ import { PageStack } from '../pages/stack';
 import { whenFirstPageDrawn } from '../pages/definePage';
 import { createStorage } from '../storage';
 import { globalTimers } from '../timers';
-import type { Platform, SystemInfo } from '../types';
+import type { PlatformHost, SystemInfo } from '../types';
 import { syncHistory } from './history';
 import { createWebHttp } from './http';
 import { createWebUi } from './ui';
 import { checkPermissions } from './recorder';
 import { createWebHtml } from '../html';
+import { telHref } from '../phone';
+import { createWebMedia } from './pictures';
+import { webViewport } from './viewport';
 
 export { deepLink } from './history';
 
@@ -30,7 +33,7 @@ function statusBarHeight(): number {
   return h;
 }
 
-export function createWebPlatform(o: { version: string }): Platform {
+export function createWebPlatform(o: { version: string }): PlatformHost {
   const files = createFiles();
   const pages = new PageStack();
   let statusBar: number | undefined;
@@ -47,7 +50,17 @@ export function createWebPlatform(o: { version: string }): Platform {
     },
     onVisibility: (handler: (visible: boolean) => void) =>
       document.addEventListener('visibilitychange', () => handler(!document.hidden)),
+    makePhoneCall(phoneNumber: string): boolean {
+      const href = telHref(phoneNumber);
+      if (!href) return false;
+      // A link the user follows: the browser hands `tel:` to the dialler and the page stays.
+      const a = document.createElement('a');
+      a.href = href;
+      a.click();
+      return true;
+    },
   };
+  const viewport = webViewport();
   syncHistory(pages, runtime.quit);
   // The splash in index.html stays until the entry page has been drawn.
   whenFirstPageDrawn(() => {
@@ -58,6 +71,7 @@ export function createWebPlatform(o: { version: string }): Platform {
   });
   return {
     pages,
+    stack: pages,
     storage: createStorage(localStorage),
     ui: createWebUi(),
     http: createWebHttp(files),
@@ -75,8 +89,11 @@ export function createWebPlatform(o: { version: string }): Platform {
           platform: platformName(),
         };
       },
+      viewport: viewport.viewport,
+      onViewportChange: viewport.onViewportChange,
     },
     runtime,
+    media: createWebMedia(files),
     timers: globalTimers,
     recorder: { checkPermissions },
     html: createWebHtml(),

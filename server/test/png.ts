@@ -26,8 +26,8 @@ type Rgb = [number, number, number];
 const rgb = (hex: string): Rgb => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)) as Rgb;
 
 /**
- * A demo picture: a vertical gradient between two colours with a lighter band across the
- * middle, enough to tell the demo cards apart without shipping image files.
+ * A small real PNG for upload tests: a vertical gradient between two colours with a lighter
+ * band across the middle.
  */
 export function gradientPng(width: number, height: number, topHex: string, bottomHex: string) {
   const [top, bottom] = [rgb(topHex), rgb(bottomHex)];

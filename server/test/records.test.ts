@@ -1,0 +1,53 @@
+import type { TSchema } from 'typebox';
+import { describe, expect, it } from 'vitest';
+import {
+  CardRecord,
+  cardRecord,
+  SignInRecord,
+  signInRecord,
+  UserInfoRecord,
+  userInfoRecord,
+} from '../src/records.js';
+import { FACTORY, SHOP, startServer } from './helpers.js';
+
+/** Paths of the fields in `value` that `schema` does not declare: the serializer would drop them. */
+function undeclared(schema: TSchema, value: unknown, at = ''): string[] {
+  const s = schema as { type?: unknown; properties?: Record<string, TSchema>; items?: TSchema };
+  if (Array.isArray(value) && s.items) {
+    return value.flatMap((item, i) => undeclared(s.items!, item, `${at}[${i}]`));
+  }
+  if (value === null || typeof value !== 'object' || !s.properties) return [];
+  return Object.entries(value).flatMap(([key, field]) => {
+    const declared = s.properties![key];
+    return declared ? undeclared(declared, field, `${at}.${key}`) : [`${at}.${key}`];
+  });
+}
+
+describe('reply records', () => {
+  it('send only fields their schema declares, and every one it requires', async () => {
+    const s = await startServer();
+    const { store } = s.app.appContext;
+    const shop = (await store.users.byPhone(SHOP.phone))!;
+    const [card] = await store.cards.byIds([(await store.users.byPhone(FACTORY.phone))!.id]);
+    const cases: [string, TSchema, unknown][] = [
+      ['sign-in', SignInRecord, signInRecord(shop)],
+      ['member', UserInfoRecord, userInfoRecord(shop)],
+      ['card', CardRecord, cardRecord(card!, 0)],
+    ];
+    for (const [name, schema, record] of cases) {
+      expect(undeclared(schema, record), name).toEqual([]);
+      const required = (schema as { required?: string[] }).required ?? [];
+      expect(Object.keys(record as object).sort(), name).toEqual([...required].sort());
+    }
+  });
+
+  it('catches a field added to a record but not to its schema', () => {
+    expect(
+      undeclared(CardRecord, { user_id: 1, card_1: { title: '', value: '', extra: 1 } }),
+    ).toEqual(['.card_1.extra']);
+    // A builder returns its schema's type, so the same mistake in code does not compile.
+    // @ts-expect-error: `wechat` is not a card record field
+    const wrong: CardRecord = { ...cardRecord({} as never, 0), wechat: '' };
+    expect(wrong).toBeDefined();
+  });
+});
