@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launch, phonePage, shot, topRoute } from './browser';
+import { launch, onTop, phonePage, shot, top, topRoute } from './browser';
 import { startServer, type RunningServer } from './server';
 
 let browser: Browser;
@@ -43,6 +43,45 @@ describe('app shell in Chromium', () => {
     expect(await page.locator('.page-layer').count()).toBe(1);
     expect(await topRoute(page)).toBe('/pages/index/index');
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+  });
+
+  it("takes a deep-linked article's back arrow to the home page", async () => {
+    const page = await phonePage(browser, inject('baseUrl'));
+    await page.goto('/#/pages/login/articledetail?id=2');
+    await onTop(page, '/pages/login/articledetail');
+    await top(page).locator('.rich-text').waitFor();
+    await top(page).getByRole('button', { name: '返回' }).click();
+    await onTop(page, '/pages/index/index');
+    expect(await page.locator('.page-layer').count()).toBe(1);
+
+    await page.goto('/#/pages/login/articledetail?id=999');
+    await onTop(page, '/pages/login/articledetail');
+    await top(page).getByText('文章不存在').waitFor();
+    await shot(page, 'shell-article-missing');
+  });
+
+  it('offers a retry when a card search fails, and the retry loads the cards', async () => {
+    const page = await phonePage(browser, inject('baseUrl'));
+    await page.route('**/api/recommend/search_card**', (route) => route.abort());
+    await page.goto('/#/pages/index/search?search=%E6%98%9F%E6%98%9F%E6%9E%9C');
+    await onTop(page, '/pages/index/search');
+    await top(page).getByText('加载失败，请检查网络后重试').waitFor();
+    expect(await top(page).getByText('暂无结果').count()).toBe(0);
+    await shot(page, 'shell-search-failed');
+    await page.unroute('**/api/recommend/search_card**');
+    await top(page).getByRole('button', { name: '重新加载' }).click();
+    await expect.poll(() => top(page).locator('.user-card').count()).toBe(10);
+    await shot(page, 'shell-search-retried');
+  });
+
+  it('draws the placeholder of a page not built yet in Chinese, with a way home', async () => {
+    const page = await phonePage(browser, inject('baseUrl'));
+    await page.goto('/#/pages/order/cart');
+    await onTop(page, '/pages/order/cart');
+    await top(page).getByText('页面建设中').waitFor();
+    await shot(page, 'shell-placeholder');
+    await top(page).getByRole('button', { name: '返回首页' }).click();
+    await onTop(page, '/pages/index/index');
   });
 
   describe('with a newer version on the server', () => {

@@ -171,3 +171,20 @@ describe('validate', () => {
     expect(validate(value, rule)).toBe(ok);
   });
 });
+
+describe('a page opened alone', () => {
+  it('goes back to the home page, as the only page below', async () => {
+    const a = (app = await bootApp({ link: '/pages/login/articledetail?id=7' }));
+    expect(a.pages().map((p) => p.route)).toEqual(['/pages/login/articledetail']);
+    await a.tapAt('.nav-bar__back');
+    expect(a.pages().map((p) => p.route)).toEqual(['/pages/index/index']);
+  });
+
+  it('shows the placeholder in Chinese, with a back arrow and a way home', async () => {
+    const a = (app = await bootApp({ link: '/pages/my/userInfo/userInfo?userId=9' }));
+    expect(a.text()).toContain('页面建设中');
+    expect(a.text()).not.toMatch(/pages\//);
+    await a.tap('返回首页');
+    expect(a.pages().map((p) => p.route)).toEqual(['/pages/index/index']);
+  });
+});

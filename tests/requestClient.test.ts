@@ -1,16 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { reply, transportError, type Scripted } from '@/platform/memory';
+import { SHOP as signedIn } from './fixtures';
 import { bootApp, type BootedApp } from './harness';
 
 let app: BootedApp | undefined;
 afterEach(() => app?.unmount());
-
-const signedIn = {
-  user_phoneNo: '13800138000',
-  identity: 1,
-  card_authority: 1,
-  video_add_authority: 1,
-};
 
 async function boot(server: Record<string, Scripted>, store: Record<string, unknown> = signedIn) {
   app = await bootApp({ server, store: store as never });
@@ -127,7 +121,7 @@ describe('RequestClient', () => {
     expect(globalData).toMatchObject({ token: '', userInfo: null });
     expect(app.store('USER_TOKEN')).toBe('');
     expect(app.store('USER_INFO')).toBe('');
-    expect(app.store('user_phoneNo')).toBe('13800138000');
+    expect(app.store('user_phoneNo')).toBe(signedIn.user_phoneNo);
     expect(events).toEqual([['appLoginOut', { msg: '用户退出登录了' }]]);
     expect(app.pages()).toHaveLength(pagesAfter);
   });

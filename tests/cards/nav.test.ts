@@ -1,16 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { GUEST as guest, SHOP as user } from '../fixtures';
 import { bootApp, type BootedApp } from '../harness';
 
 let app: BootedApp | undefined;
 afterEach(() => app?.unmount());
 
-const user = {
-  user_phoneNo: '13800000001',
-  identity: 1,
-  card_authority: 1,
-  video_add_authority: 1,
-};
-const guest = { user_phoneNo: '00000000000' };
 const config = { Recording: { maxDuration: 30 }, tailoring: { width: 720 } };
 
 async function boot(store: Record<string, unknown>, extra: Parameters<typeof bootApp>[0] = {}) {

@@ -1,25 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { reply, type SentRequest } from '@/platform/memory';
+import { cardRecord as card, FACTORY as factory, SHOP as shop } from '../fixtures';
 import { bootApp, type BootedApp } from '../harness';
 
 let app: BootedApp | undefined;
 afterEach(() => app?.unmount());
-
-const shop = {
-  user_phoneNo: '13800000001',
-  identity: 1,
-  card_authority: 1,
-  video_add_authority: 1,
-};
-const factory = { ...shop, identity: 2 };
-const card = (n: number) => ({
-  user_id: n,
-  card_name: `卡${n}`,
-  identity: 1,
-  cert: 0,
-  agree_order: 0,
-  card_1: { title: 'a', value: 'b' },
-});
 
 function friends(maxPage: number, perPage = 8, figures: Record<string, number> = {}) {
   return (req: SentRequest) => {

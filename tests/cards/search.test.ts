@@ -1,32 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { never, reply, type SentRequest } from '@/platform/memory';
+import { cardRecord as card, FACTORY as factory, SHOP as shop } from '../fixtures';
 import { bootApp, type BootedApp } from '../harness';
 
 let app: BootedApp | undefined;
 afterEach(() => app?.unmount());
-
-const shop = {
-  user_phoneNo: '13800000001',
-  identity: 1,
-  card_authority: 1,
-  video_add_authority: 1,
-};
-const factory = { ...shop, identity: 2 };
-
-function card(n: number, extra: Record<string, unknown> = {}) {
-  return {
-    user_id: n,
-    card_name: `童装厂${n}`,
-    picture: '',
-    identity: 2,
-    cert: 1,
-    agree_order: 0,
-    new_video: '',
-    card_1: { title: '经营品牌', value: '小熊' },
-    card_2: { title: '同类品牌', value: '巴拉' },
-    ...extra,
-  };
-}
 
 function pages(count: number, perPage: number, maxPage = count) {
   return (req: SentRequest) => {
@@ -170,6 +148,28 @@ describe('card search', () => {
     await app.reachBottom();
     expect(searches(app).map((s) => s.page)).toEqual(['1', '1']);
     expect(app.page().list).toHaveLength(1);
+  });
+
+  it('says a failed search failed, offers a retry, and the retry loads the page', async () => {
+    let fail = true;
+    const app = await search({
+      '/api/recommend/search_card': (req: SentRequest) => (fail ? reply(500) : pages(2, 10)(req)),
+    });
+    expect(app.text()).toContain('加载失败，请检查网络后重试');
+    expect(app.text()).not.toContain('暂无结果');
+    fail = false;
+    await app.tap('重新加载');
+    expect(app.page().list).toHaveLength(10);
+    expect(app.text()).not.toContain('加载失败');
+    // A later page that fails keeps the cards and asks again from the footer.
+    fail = true;
+    await app.reachBottom();
+    expect(app.page().list).toHaveLength(10);
+    fail = false;
+    await app.tap('加载失败，点击重试');
+    expect(searches(app).map((s) => s.page)).toEqual(['1', '1', '2', '2']);
+    expect(app.page().list).toHaveLength(20);
+    expect(app.text()).toContain('加载完毕');
   });
 
   it('resets paging on a new search, empty text included', async () => {

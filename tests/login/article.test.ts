@@ -47,6 +47,28 @@ describe('article page', () => {
     app = undefined;
   });
 
+  it.each([
+    [{ success: 0, message: '文章不存在' }, '文章不存在'],
+    [{ success: 1 }, '文章不存在或已下线'],
+  ])('says so when the server has no such article (%j)', async (answer, notice) => {
+    const a = await openArticle(answer, 999);
+    expect(a.text()).toContain(notice);
+  });
+
+  it('offers a retry when the article did not come, and the retry draws it', async () => {
+    let fail = true;
+    const a = await openArticle(() =>
+      fail
+        ? transportError()
+        : { success: 1, content: { title: '关于我们', content: '<p>你好</p>' } },
+    );
+    expect(a.text()).toContain('加载失败，请检查网络后重试');
+    fail = false;
+    await a.tap('重新加载');
+    expect([title(a), drawn(a)]).toEqual(['关于我们', '<p>你好</p>']);
+    expect(a.text()).not.toContain('加载失败');
+  });
+
   it('runs no script and no handler from the article', async () => {
     const a = await openArticle({
       success: 1,

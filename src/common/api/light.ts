@@ -8,9 +8,10 @@ import { forceSignOut, storedVersion } from './signOut';
 import { readReply } from './reply';
 import { signOutCode } from './success';
 
-export interface LightResponse<T = unknown> {
+/** `data` is the decoded body: read it with `readReply`. */
+export interface LightResponse {
   statusCode: number;
-  data: T;
+  data: unknown;
   header: Record<string, string>;
 }
 
@@ -25,7 +26,7 @@ export const LIGHT_TRANSPORT_FAILURE = { errCode: 500, msg: '接口返回失败'
 
 const version = storedVersion(VERSION_CODE);
 
-function ajax<T = unknown>(o: LightOptions): Promise<LightResponse<T>> {
+function ajax(o: LightOptions): Promise<LightResponse> {
   const data = o.data
     ? { ...o.data, USERINFO: String(platform.storage.get(UserStore.USERINFO) ?? '') }
     : o.data;
@@ -50,7 +51,7 @@ function ajax<T = unknown>(o: LightOptions): Promise<LightResponse<T>> {
         }
         const response = {
           statusCode: res.statusCode,
-          data: res.data as T,
+          data: res.data,
           header: res.header ?? {},
         };
         if (res.statusCode !== 200) {
@@ -70,8 +71,8 @@ function ajax<T = unknown>(o: LightOptions): Promise<LightResponse<T>> {
 
 export const LightClient = {
   ajax,
-  post: <T = unknown>(url: string, data: Fields = {}, header: Record<string, string> = {}) =>
-    ajax<T>({ url, data, header, type: 'POST' }),
-  get: <T = unknown>(url: string, data: Fields = {}, header: Record<string, string> = {}) =>
-    ajax<T>({ url, data, header, type: 'GET' }),
+  post: (url: string, data: Fields = {}, header: Record<string, string> = {}) =>
+    ajax({ url, data, header, type: 'POST' }),
+  get: (url: string, data: Fields = {}, header: Record<string, string> = {}) =>
+    ajax({ url, data, header, type: 'GET' }),
 };
