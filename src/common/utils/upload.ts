@@ -1,10 +1,12 @@
-// Sequential uploads of a list of local files, one after the other, with the results collected.
-import { platform } from '@/platform';
-import { UPLOAD_IMAGE_URL } from '../config';
+// Sequential uploads of a list of local files, one after the other, with the results collected;
+// and the one-file upload the pages use.
+import { platform, type UploadProgress } from '@/platform';
+import { API_BASE_URL, UPLOAD_IMAGE_URL } from '../config';
+import { EndpointTable } from '../api/endpoints';
 import { globalData } from '../globals';
 import { http } from '../api';
 import { readTextReply, textOf } from '../api/reply';
-import { isOkLoose } from '../api/success';
+import { isOkLoose, isOkText } from '../api/success';
 import { message } from './message';
 
 export interface UploadCallbacks<R> {
@@ -133,4 +135,40 @@ export class UploadFileToOSS extends SequentialUpload<StoredObject> {
       },
     });
   }
+}
+
+/** What one file sent to the upload endpoint came to. */
+export type Stored =
+  | { stored: true; url: string }
+  /** `message` is the server's reason; empty when the reply said none or was no envelope. */
+  | { stored: false; message: string }
+  /** The file never reached the server (no connection, time-out): nothing to say. */
+  | { stored: false; transport: true; message: '' };
+
+/**
+ * One file to the upload endpoint ("/main/upload"), as the pages that pick pictures or record
+ * videos send it. A body that is not the envelope (an error page from a proxy) counts as refused.
+ */
+export function uploadFile(
+  filePath: string,
+  onProgress?: (p: UploadProgress) => void,
+): Promise<Stored> {
+  return new Promise((resolve) => {
+    platform.http.upload({
+      url: API_BASE_URL + EndpointTable.upload,
+      filePath,
+      name: 'file',
+      header: { Authorization: `bearer ${globalData.token}` },
+      onProgress,
+      complete: (res) => {
+        if (res.statusCode === undefined) {
+          return resolve({ stored: false, transport: true, message: '' });
+        }
+        const reply = readTextReply(res.data);
+        const url = textOf(reply.value('content'));
+        if (isOkText(reply.value('success')) && url) resolve({ stored: true, url });
+        else resolve({ stored: false, message: reply.message });
+      },
+    });
+  });
 }
