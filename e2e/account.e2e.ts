@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { onTop, shot, top, topRoute } from './browser';
 import { ownServerAndBrowser } from './ownServer';
+import { askCode, closeModal, pickRow, smsCode as codeFor, stored } from './steps';
 
 // A server of its own: these journeys change the demo accounts.
 const own = ownServerAndBrowser();
@@ -15,49 +16,7 @@ async function phoneAt(path: string, route: string): Promise<Page> {
   return page;
 }
 
-async function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const raw = localStorage.getItem(k);
-    return raw === null ? '' : JSON.parse(raw);
-  }, key);
-}
-
-async function smsCode(phone: string): Promise<string> {
-  const res = await fetch(`${own.url}/dev/sms-code?phone=${phone}`);
-  const body = (await res.json()) as { code: string | null };
-  if (!body.code) throw new Error(`no code was sent to ${phone}`);
-  return body.code;
-}
-
-/** Taps the code button and waits until it counts down. */
-async function askCode(page: Page, phone: string) {
-  await top(page).locator('input[name=phone]').fill(phone);
-  await top(page).getByRole('button', { name: '获取验证码' }).click();
-  await expect.poll(() => top(page).locator('.login-code').isDisabled()).toBe(true);
-}
-
-async function closeModal(page: Page, text: string) {
-  const dialog = page.locator('.van-dialog');
-  await dialog.waitFor();
-  expect(await dialog.innerText()).toContain(text);
-  await dialog.getByRole('button', { name: '确定' }).click();
-  await dialog.waitFor({ state: 'hidden' });
-}
-
-/** Picks a row of a level's box, as a tap on it does, and confirms it; returns the row's name. */
-async function pickRow(page: Page, level: number, index: number): Promise<string> {
-  const box = top(page).locator(`.region-cascade--${level}`);
-  await box.waitFor();
-  const row = box.locator('.van-picker-column__item').nth(index);
-  await expect.poll(() => row.innerText()).not.toBe('');
-  const name = (await row.innerText()).trim();
-  await row.click();
-  await page.waitForTimeout(400);
-  if (level === 1) await shot(page, 'account-region-province');
-  await box.getByRole('button', { name: '确定' }).click();
-  await box.waitFor({ state: 'hidden' });
-  return name;
-}
+const smsCode = (phone: string) => codeFor(own.url, phone);
 
 describe('account journeys in Chromium', () => {
   it('signs a new number in by SMS, completes the factory profile and lands home as a factory', async () => {

@@ -1,7 +1,7 @@
 // The app object: start-up hooks and the guest defaults.
 import { platform } from '@/platform';
 import { GUEST_PHONE, isGuestPhone, UserStore } from './common/userStore';
-import { updateApp } from './common/utils';
+import { updateApp } from './common/utils/update_app';
 
 export const App = {
   onLaunch(): void {

@@ -1,7 +1,5 @@
 // Every page that can be opened, in registry order.
-import type { Component } from 'vue';
 import type { PageDefinition } from '@/platform';
-import Placeholder from './components/placeholderPage.vue';
 // The entry page comes with the first download; every other page loads when first opened.
 import HomePage from './pages/index/index.vue';
 import { HOME_PAGE } from './common/common';
@@ -12,7 +10,8 @@ const NAV_COLOR = '#121212';
 
 function page(
   path: string,
-  component: Loader = Placeholder as Component,
+  // Pages not built yet share one lazily loaded stand-in.
+  component: Loader = () => import('./components/placeholderPage.vue'),
   flags: { isQuit?: boolean; nativeRender?: boolean; noNavColor?: boolean } = {},
 ): PageDefinition {
   return {
@@ -56,18 +55,21 @@ const buildList: PageDefinition[] = [
   page('/pages/order_grabbing/index'),
   page('/pages/order_grabbing/add'),
   page('/pages/order_grabbing/address'),
-  page('/pages/order_grabbing/service'),
+  page('/pages/order_grabbing/service', () => import('./pages/order_grabbing/service.vue')),
   page('/pages/my/message'),
   page('/pages/my/message'),
   page('/pages/my/wallet'),
   page('/pages/my/wallet'),
   page('/pages/my/collection'),
   page('/pages/order/index'),
-  page('/pages/my/userInfo/userInfo'),
+  page('/pages/my/userInfo/userInfo', () => import('./pages/my/userInfo/userInfo.vue')),
   page('/pages/message/message', () => import('./pages/message/message.vue')),
-  page('/pages/my/changeUserInfo/changeUserInfo'),
+  page(
+    '/pages/my/changeUserInfo/changeUserInfo',
+    () => import('./pages/my/changeUserInfo/changeUserInfo.vue'),
+  ),
   page('/pages/upload/release/release'),
-  page('/pages/my/appSetting/appSetting'),
+  page('/pages/my/appSetting/appSetting', () => import('./pages/my/appSetting/appSetting.vue')),
   page('/pages/search/search'),
   page('/pages/specialVideo/specialVideo', undefined, { nativeRender: true }),
   page('/pages/asvsnap/record', undefined, { nativeRender: true, noNavColor: true }),

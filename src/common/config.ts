@@ -14,3 +14,8 @@ export const IS_DEV = 1;
 export const PAGE_SIZE = 15;
 export const LOGIN_PAGE_URL = '/pages/login/login';
 export const SYSTEM_CONFIG = { appName: 'Tovimo', appNameUpper: 'Tovimo' } as const;
+/**
+ * The service team's phone, also its chat account. A build setting (VITE_SERVICE_PHONE); the default
+ * comes from a range kept for drama, so a build nobody configured rings no one.
+ */
+export const SERVICE_PHONE = String(import.meta.env.VITE_SERVICE_PHONE || '07700900000');

@@ -66,6 +66,20 @@ export interface CardRecord {
 /** Copies of the card differ in a few words and rules. */
 export type CardCopy = 'page' | 'native';
 
+/** Whose words a sent request is confirmed in: a card's, or the profile page's. */
+export type SentWording = CardCopy | 'profile';
+
+/** Where a viewer and a profile's owner stand, as the profile page has it. */
+export interface ContactFigures {
+  user_id?: string | number;
+  identity?: number | string;
+  agree_order?: number | string;
+  /** The viewer's remaining view quota. */
+  my_surplus_message?: number | string;
+  /** 0 while a factory has not activated its data for shops. */
+  fac_buy?: number | string;
+}
+
 /** The integer contact state; anything unreadable is NaN (and matches no state). */
 export function stateOf(agreeOrder: unknown): number {
   return parseInt(String(agreeOrder ?? ''), 10);
@@ -112,12 +126,24 @@ export function hasCardAuthority(cardAuthority: unknown): boolean {
 
 export const NO_AUTHORITY_TOAST = '发送失败！进入"我的"完善联系资料';
 
+/** Who the viewer waits for once a request is out: the page card's words and the profile's. */
+function awaited(viewer: unknown, owner: unknown): string {
+  const o = Number(owner);
+  if (viewerIdentity(viewer) === 2) return '门店反馈';
+  if (o === 2) return '厂家电话';
+  if (o === 1) return '对方反馈';
+  return '';
+}
+
 /** The toast after a request went through. */
-export function contactSentText(viewer: unknown, owner: unknown, copy: CardCopy = 'page'): string {
+export function contactSentText(
+  viewer: unknown,
+  owner: unknown,
+  copy: SentWording = 'page',
+): string {
+  if (copy === 'page') return `邀请已发送，请静候${awaited(viewer, owner)}！`;
   if (Number(viewer) === 2) return '邀请已发送，请静候门店反馈！';
   const o = Number(owner);
-  if (copy === 'page')
-    return `邀请已发送，请静候${o === 2 ? '厂家电话' : o === 1 ? '对方反馈' : ''}！`;
   return `邀请已发送，请静候${o === 2 ? '厂家' : o === 1 ? '对方' : ''}反馈！`;
 }
 
@@ -145,49 +171,85 @@ export type Poster = (
   fields: Record<string, unknown>,
 ) => Promise<{ data: unknown }>;
 
+type RequestAction = { kind: 'request'; key: 'addFriend' | 'agreeFriend'; next: 1 | 2 };
+
 export type ButtonAction =
   | { kind: 'none' }
+  /** Open the card (a card in contact), or the customer service (a profile without quota). */
   | { kind: 'open' }
   | { kind: 'denied' }
-  | { kind: 'request'; key: 'addFriend' | 'agreeFriend'; next: 1 | 2 };
+  | RequestAction;
+
+/** The request a state asks for: a first request (0) or accepting one (3). */
+function requestFor(state: number): RequestAction | undefined {
+  if (state === 0) return { kind: 'request', key: 'addFriend', next: 1 };
+  if (state === 3) return { kind: 'request', key: 'agreeFriend', next: 2 };
+  return undefined;
+}
 
 /** What a tap on the contact button does. */
 export function buttonAction(cardAuthority: unknown, agreeOrder: unknown): ButtonAction {
   if (!hasCardAuthority(cardAuthority)) return { kind: 'denied' };
-  switch (stateOf(agreeOrder)) {
-    case 0:
-      return { kind: 'request', key: 'addFriend', next: 1 };
-    case 3:
-      return { kind: 'request', key: 'agreeFriend', next: 2 };
-    case 2:
-      return { kind: 'open' };
-    default:
-      return { kind: 'none' };
-  }
+  const state = stateOf(agreeOrder);
+  return requestFor(state) ?? { kind: state === 2 ? 'open' : 'none' };
+}
+
+export const NO_QUOTA_TEXT = '可查看次数不足,联系客服';
+export const AWAIT_ACTIVATION_TEXT = '请等待厂家激活资料';
+
+/** A figure the server says is 0: the number, or a text that reads as 0 (empty included). */
+function isZero(v: unknown): boolean {
+  return (typeof v === 'number' || typeof v === 'string') && Number(v) === 0;
 }
 
 /**
- * Runs a tap on the contact button. Resolves with the new state once the server agreed (the
- * caller raises "changeCard"); with undefined when nothing changed.
+ * The contact button on a profile. Past the card's states it knows the factory viewer's quota and
+ * whether a factory has activated its data for shops.
  */
-export async function tapContactButton(o: {
-  card: CardRecord;
-  viewerIdentity: unknown;
-  cardAuthority: unknown;
-  copy: CardCopy;
-  post: Poster;
-  open: () => void;
-}): Promise<1 | 2 | undefined> {
-  const action = buttonAction(o.cardAuthority, o.card.agree_order);
+export function profileButtonText(viewer: unknown, p: ContactFigures): string {
+  const v = viewerIdentity(viewer);
+  const owner = Number(p.identity);
+  const texts = btnTypeText[v];
+  switch (stateOf(p.agree_order)) {
+    case 0:
+      return texts[0];
+    case 2:
+      if (v === 2 && isZero(p.my_surplus_message)) return NO_QUOTA_TEXT;
+      if (v === 1 && isZero(p.fac_buy) && owner === 2) return AWAIT_ACTIVATION_TEXT;
+      return texts[2];
+    case 3:
+      return texts[3];
+    default:
+      return `请静候${awaited(v, p.identity)}！`;
+  }
+}
+
+/** What a tap on a profile's contact button does: only 0 and 3 send; no quota opens the service. */
+export function profileButtonAction(
+  cardAuthority: unknown,
+  viewer: unknown,
+  p: ContactFigures,
+): ButtonAction {
+  if (!hasCardAuthority(cardAuthority)) return { kind: 'denied' };
+  if (profileButtonText(viewer, p) === NO_QUOTA_TEXT) return { kind: 'open' };
+  return requestFor(stateOf(p.agree_order)) ?? { kind: 'none' };
+}
+
+async function runAction(
+  action: ButtonAction,
+  userId: unknown,
+  post: Poster,
+  open: () => void,
+): Promise<1 | 2 | undefined> {
   if (action.kind === 'denied') {
     bottomToast(NO_AUTHORITY_TOAST);
     return undefined;
   }
-  if (action.kind === 'open') o.open();
+  if (action.kind === 'open') open();
   if (action.kind !== 'request') return undefined;
   let reply: Reply;
   try {
-    reply = readReply(await o.post(action.key, { user_id: o.card.user_id }));
+    reply = readReply(await post(action.key, { user_id: userId }));
   } catch {
     failureShownByClient();
     return undefined;
@@ -199,7 +261,39 @@ export async function tapContactButton(o: {
   return action.next;
 }
 
+/**
+ * Runs a tap on the contact button. Resolves with the new state once the server agreed (the
+ * caller raises "changeCard"); with undefined when nothing changed.
+ */
+export function tapContactButton(o: {
+  card: CardRecord;
+  viewerIdentity: unknown;
+  cardAuthority: unknown;
+  copy: CardCopy;
+  post: Poster;
+  open: () => void;
+}): Promise<1 | 2 | undefined> {
+  return runAction(
+    buttonAction(o.cardAuthority, o.card.agree_order),
+    o.card.user_id,
+    o.post,
+    o.open,
+  );
+}
+
+/** Runs a tap on a profile's contact button; resolves as `tapContactButton` does. */
+export function tapProfileButton(o: {
+  profile: ContactFigures;
+  viewerIdentity: unknown;
+  cardAuthority: unknown;
+  post: Poster;
+  openService: () => void;
+}): Promise<1 | 2 | undefined> {
+  const action = profileButtonAction(o.cardAuthority, o.viewerIdentity, o.profile);
+  return runAction(action, o.profile.user_id, o.post, o.openService);
+}
+
 /** The toast for a request that went through; shown after the page has the new state. */
-export function showContactSent(viewer: unknown, owner: unknown, copy: CardCopy): void {
+export function showContactSent(viewer: unknown, owner: unknown, copy: SentWording): void {
   bottomToast(contactSentText(viewer, owner, copy), CONFIRM_TOAST_MS);
 }

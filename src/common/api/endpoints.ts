@@ -87,6 +87,8 @@ export const EndpointTable = {
   teachVideoDetail: '/api/teach/video_detail',
   searchCard: '/api/recommend/search_card',
   guidanceUserId: '/api/page/guidance_user_id',
+  // Ends the server's session: its cookie is HttpOnly, out of the app's reach.
+  signOut: '/main/logout',
 } as const;
 
 export type EndpointKey = keyof typeof EndpointTable;

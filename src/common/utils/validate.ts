@@ -7,8 +7,8 @@ const RULES: Record<RuleName, RegExp> = {
   // Three region ids joined by ",".
   addressID: /^\d+,\d+,\d+$/,
   address: /^(?=.*\S)[^\p{Cc}]{1,100}$/u,
-  // One or more brand names separated by ","; nothing but separators is no brand.
-  management_brand: /^(?=.*[^,\s])[^\n]{1,200}$/u,
+  // One or more brand names; nothing but separators is no brand.
+  management_brand: /^(?=.*[^,\s，&。])[^\n]{1,200}$/u,
   // A plain number such as a floor area: digits, at most two decimals.
   currency: /^(0|[1-9]\d{0,8})(\.\d{1,2})?$/,
 };
