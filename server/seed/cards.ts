@@ -1,9 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Store } from '../src/db/store.js';
 import type { Settings } from '../src/settings.js';
 import { generatedCards } from './generated.js';
-import { MEDIA_DIR, type CardPictures } from './pictures.js';
+import type { CardPictures } from './pictures.js';
+import { seedVideos } from './videos.js';
 
 export const GUIDE = {
   phone: '10000000000',
@@ -13,21 +12,8 @@ export const GUIDE = {
     '在“我的”完善联系人和电话后才能发出邀请，上传门店或工厂照片后可以发布视频。',
 };
 
-/** The demo clips, copied into uploads; empty when the media folder is missing. */
-function copyClips(uploadsDir: string): string[] {
-  if (!fs.existsSync(MEDIA_DIR)) return [];
-  return fs
-    .readdirSync(MEDIA_DIR)
-    .filter((f) => f.endsWith('.webm'))
-    .sort()
-    .map((f) => {
-      fs.copyFileSync(path.join(MEDIA_DIR, f), path.join(uploadsDir, `demo-${f}`));
-      return `/uploads/demo-${f}`;
-    });
-}
-
 /**
- * Sixty made-up cards, the guide account, a few videos and contacts, on top of the hand-made
+ * Sixty made-up cards, the guide account, videos, likes and contacts, on top of the hand-made
  * demo cards. The two demo accounts get contacts with others but none with each other.
  */
 export async function seedCards(
@@ -97,25 +83,13 @@ export async function seedCards(
   await link(byPhone.get('13700000102'), byPhone.get(settings.demoFactoryPhone), false);
   await link(byPhone.get('13700000104'), byPhone.get(settings.demoFactoryPhone), true);
 
-  const clips = copyClips(uploadsDir);
-  const owners = [
-    settings.demoFactoryPhone,
-    '13600000201',
-    '13600000202',
-    '13700000102',
-    made[30]!.phone,
-  ];
-  for (const [i, phone] of owners.entries()) {
-    const owner = await store.users.byPhone(phone);
-    if (!owner || clips.length === 0) continue;
-    const shots = [...owner.outdoor_pic.split(','), ...made.slice(i, i + 3).map((c) => c.picture)];
-    await store.videos.create({
-      user_id: owner.id,
-      video_url: clips[i % clips.length]!,
-      picture: shots.join(','),
-      title: `${owner.management_brand.split(',')[0]} 新款上架`,
-      created_at: now - i * 60_000,
-    });
-  }
+  await seedVideos(
+    store,
+    settings,
+    uploadsDir,
+    pictures,
+    { factory: made[30]!.phone, guide: GUIDE.phone },
+    now,
+  );
   return made.length + 1;
 }

@@ -16,6 +16,8 @@ export interface DemoCard {
   wechat: string;
   cert: number;
   hours?: [string, string];
+  /** Attribute choices: group id → chip ids (src/skus.ts). */
+  sku?: Record<number, number[]>;
 }
 
 export const demoCards: DemoCard[] = [
@@ -33,6 +35,8 @@ export const demoCards: DemoCard[] = [
     wechat: 'tongqudao_lm',
     cert: 1,
     hours: ['09:00', '21:30'],
+    // 3-6岁 and 6-12岁, 街边店, 看样订货 and 现货拿货
+    sku: { 1: [102, 103], 2: [201], 3: [301, 302] },
   },
   {
     phone: '13700000101',
@@ -61,6 +65,8 @@ export const demoCards: DemoCard[] = [
     wechat: 'nuanyang_cx',
     cert: 3,
     hours: ['09:30', '21:00'],
+    // 0-3岁, 商场店, 线上下单
+    sku: { 1: [101], 2: [202], 3: [303] },
   },
   {
     phone: '13700000103',
@@ -101,6 +107,8 @@ export const demoCards: DemoCard[] = [
     contacts: '沈建国',
     wechat: 'xingxingguo_sjg',
     cert: 2,
+    // 套装, 外套 and 裤装, 自有工厂, 10-50件, 一件代发 and 支持定制
+    sku: { 4: [401, 402, 403], 5: [501], 6: [602], 7: [701, 702] },
   },
   {
     phone: '13600000201',
@@ -113,6 +121,8 @@ export const demoCards: DemoCard[] = [
     contacts: '黄志强',
     wechat: 'mianduoduo_hzq',
     cert: 1,
+    // 连衣裙 and 内衣, 合作加工, 50件以上
+    sku: { 4: [404, 405], 5: [502], 6: [603] },
   },
   {
     phone: '13600000202',

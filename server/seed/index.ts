@@ -104,6 +104,7 @@ async function addDemoUser(
       business_hours: card.hours
         ? JSON.stringify({ startTime: card.hours[0], endTime: card.hours[1] })
         : '',
+      user_sku: JSON.stringify(card.sku ?? {}),
     },
     now,
   );

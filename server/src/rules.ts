@@ -3,6 +3,10 @@ import { parseIdList } from './ids.js';
 /** Mainland mobile numbers: 11 digits starting with 1 and a network digit 3–9. */
 export const isPhone = (value: string) => /^1[3-9]\d{9}$/.test(value);
 
+/** A card's contact phone: mobile or landline, with "-" and "+" as people write them. */
+export const isContactPhone = (value: string) =>
+  /^[\d+-]{5,20}$/.test(value) && (value.match(/\d/g)?.length ?? 0) >= 5;
+
 export const isSmsCode = (value: string) => /^\d{6}$/.test(value);
 
 /**

@@ -20,7 +20,9 @@ import { contactRoutes } from './routes/contacts.js';
 import { devRoutes } from './routes/dev.js';
 import { fileRoutes } from './routes/files.js';
 import { metaRoutes } from './routes/meta.js';
+import { userProfileRoutes } from './routes/profile.js';
 import { regionRoutes } from './routes/regions.js';
+import { videoRoutes } from './routes/videos.js';
 import { Sessions } from './session.js';
 import { defaultSettings, type Settings } from './settings.js';
 import { createLogSender, SmsCodes, type SmsSender } from './sms.js';
@@ -125,6 +127,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   fileRoutes(app, ctx);
   cardRoutes(app, ctx);
   contactRoutes(app, ctx);
+  userProfileRoutes(app, ctx);
+  videoRoutes(app, ctx);
   if (settings.smsLookup) devRoutes(app, ctx);
 
   app.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());

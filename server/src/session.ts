@@ -6,6 +6,10 @@ import { refuse } from './envelope.js';
 
 export const SESSION_COOKIE = 'tovimo_sid';
 export const SESSION_TTL_MS = 30 * 24 * 3600_000;
+export const SIGNED_OUT = '登录已失效，请重新登录';
+
+// Sign-in and sign-out must name the same attributes, or the browser keeps a second cookie.
+const COOKIE_ATTRIBUTES = { path: '/', httpOnly: true, sameSite: 'lax' } as const;
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -47,11 +51,15 @@ export class Sessions {
     const now = this.now();
     await this.queries.create(hashToken(token), userId, now, now + SESSION_TTL_MS);
     reply.setCookie(SESSION_COOKIE, token, {
-      path: '/',
-      httpOnly: true,
-      sameSite: 'lax',
+      ...COOKIE_ATTRIBUTES,
       maxAge: SESSION_TTL_MS / 1000,
     });
+  }
+
+  /** Ends the sessions the request carries and expires the cookie; fine without any. */
+  async end(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+    for (const token of sessionTokens(request)) await this.queries.delete(hashToken(token));
+    reply.clearCookie(SESSION_COOKIE, COOKIE_ATTRIBUTES);
   }
 
   async userOf(request: FastifyRequest): Promise<User | undefined> {
@@ -86,7 +94,7 @@ type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
 export function requireUser(sessions: Sessions): Guard {
   return async (request, reply) => {
     const user = await sessions.userOf(request);
-    if (!user) return reply.send(refuse('登录已失效，请重新登录', 405));
+    if (!user) return reply.send(refuse(SIGNED_OUT, 405));
     request.user = user;
   };
 }

@@ -182,3 +182,37 @@ export async function addCard(
   );
   return { id: user.id, phone, cookie: signIn ? await signInByCode(server, phone) : '' };
 }
+
+function multipart(file: Buffer, { field = 'file', name = 'a.png', type = 'image/png' } = {}) {
+  const boundary = '----tovimo-test';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\n` +
+      `Content-Type: ${type}\r\n\r\n`,
+  );
+  return {
+    payload: Buffer.concat([head, file, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
+}
+
+/** Uploads one file the way the app's uploader does; the host is the one `call` uses. */
+export async function upload(
+  s: TestServer,
+  url: string,
+  file: Buffer,
+  opts: Parameters<typeof multipart>[1] & { cookie?: string; host?: string } = {},
+) {
+  const { payload, headers } = multipart(file, opts);
+  const res = await s.app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: {
+      ...headers,
+      ...(opts.host ? { host: opts.host } : {}),
+      authorization: 'bearer ',
+      ...(opts.cookie ? { 'set-cookie': opts.cookie } : {}),
+    },
+  });
+  return { status: res.statusCode, body: res.json() };
+}

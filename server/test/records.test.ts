@@ -1,5 +1,7 @@
 import type { TSchema } from 'typebox';
 import { describe, expect, it } from 'vitest';
+import { MyInfoRecord, myInfoRecord } from '../src/cardForm.js';
+import { ProfileRecord, profileRecord } from '../src/profile.js';
 import {
   CardRecord,
   cardRecord,
@@ -28,11 +30,16 @@ describe('reply records', () => {
     const s = await startServer();
     const { store } = s.app.appContext;
     const shop = (await store.users.byPhone(SHOP.phone))!;
-    const [card] = await store.cards.byIds([(await store.users.byPhone(FACTORY.phone))!.id]);
+    const factory = (await store.users.byPhone(FACTORY.phone))!;
+    const [card] = await store.cards.byIds([factory.id]);
+    const view = { owner: factory, viewer: shop, agreeOrder: 0, wantSee: 0 };
     const cases: [string, TSchema, unknown][] = [
       ['sign-in', SignInRecord, signInRecord(shop)],
       ['member', UserInfoRecord, userInfoRecord(shop)],
       ['card', CardRecord, cardRecord(card!, 0)],
+      ['profile', ProfileRecord, profileRecord(view)],
+      // The factory has no opening hours, the one field the editor's record may leave out.
+      ['card editor', MyInfoRecord, myInfoRecord(factory)],
     ];
     for (const [name, schema, record] of cases) {
       expect(undeclared(schema, record), name).toEqual([]);

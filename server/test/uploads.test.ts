@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sniffFileType } from '../src/magic.js';
 import { gradientPng } from './png.js';
-import { signInByPassword, startServer, type TestServer } from './helpers.js';
+import { signInByPassword, startServer, upload } from './helpers.js';
 
 const png = gradientPng(8, 8, '#ff0000', '#0000ff');
 const mp4 = Buffer.concat([
@@ -9,39 +9,6 @@ const mp4 = Buffer.concat([
   Buffer.from('ftypisom', 'ascii'),
   Buffer.alloc(200, 7),
 ]);
-
-function multipart(file: Buffer, { field = 'file', name = 'a.png', type = 'image/png' } = {}) {
-  const boundary = '----tovimo-test';
-  const head = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${name}"\r\n` +
-      `Content-Type: ${type}\r\n\r\n`,
-  );
-  return {
-    payload: Buffer.concat([head, file, Buffer.from(`\r\n--${boundary}--\r\n`)]),
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-  };
-}
-
-async function upload(
-  s: TestServer,
-  url: string,
-  file: Buffer,
-  opts: Parameters<typeof multipart>[1] & { cookie?: string } = {},
-) {
-  const { payload, headers } = multipart(file, opts);
-  const res = await s.app.inject({
-    method: 'POST',
-    url,
-    payload,
-    headers: {
-      ...headers,
-      host: 'phone.test:8080',
-      authorization: 'bearer ',
-      ...(opts.cookie ? { 'set-cookie': opts.cookie } : {}),
-    },
-  });
-  return { status: res.statusCode, body: res.json() };
-}
 
 describe('file type check', () => {
   it.each([
@@ -67,7 +34,11 @@ describe('uploads', () => {
   it('stores a picture under a random name and serves it back at the URL it gives', async () => {
     const s = await startServer();
     const cookie = await signInByPassword(s);
-    const res = await upload(s, '/main/upload', png, { cookie, name: '../../etc/passwd.png' });
+    const res = await upload(s, '/main/upload', png, {
+      cookie,
+      name: '../../etc/passwd.png',
+      host: 'phone.test:8080',
+    });
     expect(res.body).toEqual({
       success: '1',
       message: '上传成功',

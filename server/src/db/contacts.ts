@@ -107,6 +107,16 @@ export function contactQueries(db: Kysely<DB>) {
         .execute();
     },
 
+    /** Requests others sent the user that are still open. */
+    async openReceived(userId: number): Promise<number> {
+      const row = await involving(userId)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('accepted_at', 'is', null)
+        .where('requested_by', '!=', userId)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
     /** How many of the viewer's contacts are accepted, and how many in all. */
     async counts(viewer: number): Promise<{ accepted: number; total: number }> {
       const row = await involving(viewer)

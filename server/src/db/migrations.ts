@@ -197,6 +197,25 @@ const cards: Migration = {
   },
 };
 
+const videoLikes: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('video_likes')
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('video_id', 'integer', (c) =>
+        c.notNull().references('videos.id').onDelete('cascade'),
+      )
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('video_likes_pk', ['user_id', 'video_id'])
+      .modifyEnd(sql`without rowid`)
+      .execute();
+    // The key finds a user's likes; a video's likes (counts, deletes) need their own index.
+    await db.schema.createIndex('video_likes_video').on('video_likes').column('video_id').execute();
+  },
+};
+
 interface UsersText {
   id: number;
   name: string;
@@ -207,6 +226,6 @@ interface UsersText {
 /** Migrations live in code so the server ships as one unit; names sort in order of application. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '001_accounts': accounts, '002_cards': cards };
+    return { '001_accounts': accounts, '002_cards': cards, '003_video_likes': videoLikes };
   },
 };

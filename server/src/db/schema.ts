@@ -124,6 +124,13 @@ export interface VideosTable {
   created_at: number;
 }
 
+/** One row per user and video they like. */
+export interface VideoLikesTable {
+  user_id: number;
+  video_id: number;
+  created_at: number;
+}
+
 /** Every brand a card names (selling or wanted), lower-cased, for overlap and exact matches. */
 export interface CardBrandsTable {
   brand: string;
@@ -149,6 +156,7 @@ export interface DB {
   users: UsersTable;
   contacts: ContactsTable;
   videos: VideosTable;
+  video_likes: VideoLikesTable;
   card_brands: CardBrandsTable;
   card_grams: CardGramsTable;
   cards_fts: CardsFtsTable;

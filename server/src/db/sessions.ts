@@ -21,6 +21,10 @@ export function sessionQueries(db: Kysely<DB>) {
         .executeTakeFirst();
     },
 
+    async delete(tokenHash: string) {
+      await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
+    },
+
     async deleteForUser(userId: number) {
       await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
     },

@@ -8,6 +8,7 @@ import { sessionQueries } from './sessions.js';
 import { smsCodeQueries } from './smsCodes.js';
 import { uploadQueries } from './uploads.js';
 import { userQueries, type CardsVersion } from './users.js';
+import { videoLikeQueries } from './videoLikes.js';
 import { videoQueries } from './videos.js';
 
 /** All queries, grouped by area; routes reach the database only through this. */
@@ -25,6 +26,7 @@ export function createStore(db: Kysely<DB>, now: () => number) {
     cards: cardQueries(db, cardsVersion, now),
     contacts: contactQueries(db),
     videos: videoQueries(db),
+    videoLikes: videoLikeQueries(db),
   };
 }
 

@@ -6,7 +6,7 @@ import { accept, acceptText, field, refuse } from '../envelope.js';
 import { endpoint, type Fields } from '../http.js';
 import { hashPassword, isAcceptablePassword, verifyPassword } from '../password.js';
 import { SignInRecord, signInRecord, UserInfoRecord, userInfoRecord } from '../records.js';
-import { isArea, isPhone, normaliseBrands, parseRegionIds } from '../rules.js';
+import { isArea, isPhone, normaliseBrands } from '../rules.js';
 import { profileRoutes, signedInRoutes, signedInUser } from '../session.js';
 
 const tags = ['account'];
@@ -152,6 +152,16 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
+  endpoint(
+    app,
+    '/main/logout',
+    { summary: 'End the session the request carries and expire its cookie', tags },
+    async (_fields, request, reply) => {
+      await sessions.end(request, reply);
+      return accept('已退出登录');
+    },
+  );
+
   profileRoutes(app, sessions, (group) => {
     endpoint(
       group,
@@ -193,7 +203,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     if (user.identity !== 0 && user.identity !== identity) return refuse('身份已确定，不能更改');
     const name = (fields.name ?? '').trim();
     if (name === '' || [...name].length > 30) return refuse('请输入正确的名称');
-    const region = await regionChain(fields.addressid ?? '');
+    const region = await store.regions.chain(fields.addressid ?? '');
     if (!region) return refuse('请选择地区');
     const address = (fields.address ?? '').trim();
     if (address === '' || [...address].length > 100) return refuse('请输入详细地址');
@@ -217,22 +227,6 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     );
     const saved = (await store.users.byId(user.id)) as User;
     return accept('保存成功', { data: signInRecord(saved) });
-  }
-
-  /** Ids and names of a province, city and district that really nest, each joined by ",". */
-  async function regionChain(value: string) {
-    const ids = parseRegionIds(value);
-    if (!ids) return undefined;
-    const rows = await store.regions.byIds(ids);
-    const [province, city, district] = ids.map((id) => rows.find((r) => r.id === id));
-    const nests =
-      province?.level === 1 &&
-      city?.level === 2 &&
-      city.parent_id === province.id &&
-      district?.level === 3 &&
-      district.parent_id === city.id;
-    if (!nests) return undefined;
-    return { ids: ids.join(','), names: [province.name, city.name, district.name].join(',') };
   }
 }
 

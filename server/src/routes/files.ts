@@ -8,6 +8,8 @@ import type { UploadKind } from '../db/schema.js';
 import { Type } from 'typebox';
 import { int, intOrText, text } from '../envelope.js';
 import { sniffFileType, SNIFF_BYTES, type FileType } from '../magic.js';
+import { SIGNED_OUT } from '../session.js';
+import { publicBase, UPLOADS_PATH } from '../uploadUrls.js';
 
 type Received = { ok: true; url: string } | { ok: false; message: string };
 
@@ -23,22 +25,13 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext) {
   const tooBig = (kind: UploadKind) =>
     `${kind === 'image' ? '图片' : '视频'}不能超过${Math.floor(limits[kind] / 1024 / 1024)}MB`;
 
-  /** Base of the URLs handed out, so the app can show a file straight away. */
-  function baseUrl(request: FastifyRequest): string {
-    if (settings.publicUrl) return settings.publicUrl;
-    const host = /^[A-Za-z0-9.:[\]-]{1,255}$/.test(request.host)
-      ? request.host
-      : `${settings.host}:${settings.port}`;
-    return `${request.protocol}://${host}`;
-  }
-
   /**
    * Streams the one file of the request to disk under a random name. The type comes from the
    * first bytes and the size is counted as it arrives; the client's name and type are ignored.
    */
   async function receive(request: FastifyRequest, accepted: UploadKind[]): Promise<Received> {
     const user = await sessions.userOf(request);
-    if (!user) return { ok: false, message: '登录已失效，请重新登录' };
+    if (!user) return { ok: false, message: SIGNED_OUT };
     if (!request.isMultipart()) return { ok: false, message: NO_FILE };
     const part = await request.file();
     if (!part) return { ok: false, message: NO_FILE };
@@ -100,7 +93,7 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext) {
         user_id: user.id,
         created_at: now(),
       });
-      return { ok: true, url: `${baseUrl(request)}/uploads/${name}` };
+      return { ok: true, url: `${publicBase(settings, request)}${UPLOADS_PATH}${name}` };
     } catch (err) {
       file.out?.destroy();
       await fs.promises.rm(temp, { force: true });

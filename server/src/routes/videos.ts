@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { MAX_PAGE_SIZE, pageCount } from '../cards.js';
+import type { AppContext } from '../context.js';
+import { accept, field, int, refuse, text } from '../envelope.js';
+import { endpoint } from '../http.js';
+import { idField, parseId } from '../ids.js';
+import { viewerRoutes } from '../session.js';
+
+const tags = ['videos'];
+const DEFAULT_SIZE = 21;
+const BAD_PAGING = '分页参数不正确';
+
+const VideoTileRecord = Type.Object({
+  id: int(),
+  picture: text('picture URLs joined by ","; the first is the tile'),
+  is_virtual: int('1 for a teaching video of the app'),
+});
+
+/** A positive whole number, the default when left out, undefined when malformed. */
+const countField = (value: string | undefined, fallback: number) =>
+  (value ?? '').trim() === '' ? fallback : parseId(value);
+
+export function videoRoutes(app: FastifyInstance, { store, sessions }: AppContext) {
+  viewerRoutes(app, sessions, (group) => {
+    endpoint(
+      group,
+      '/api/video/video_list',
+      {
+        summary: "A user's published videos, or the viewer's liked ones, newest first",
+        tags,
+        fields: {
+          page: field(12, 'from 1'),
+          size: field(12, `1 to ${MAX_PAGE_SIZE}, default ${DEFAULT_SIZE}`),
+          likes: field(2, '"0" published (default), "1" liked: own list only'),
+          user_id: idField('whose videos; absent for the viewer'),
+        },
+        reply: { data: Type.Object({ list: Type.Array(VideoTileRecord), max_page: int() }) },
+      },
+      async (fields, request) => {
+        const page = countField(fields.page, 1);
+        const size = countField(fields.size, DEFAULT_SIZE);
+        const likes = (fields.likes ?? '').trim() || '0';
+        if (page === undefined || size === undefined || !['0', '1'].includes(likes)) {
+          return refuse(BAD_PAGING);
+        }
+        const viewer = request.user;
+        let ownerId = viewer?.id;
+        if ((fields.user_id ?? '').trim() !== '') {
+          const id = parseId(fields.user_id);
+          if (id === undefined || !(await store.users.byId(id))) return refuse('该用户不存在');
+          ownerId = id;
+        }
+        if (ownerId === undefined) return refuse('请先登录');
+        // Likes are private: only the viewer's own list.
+        if (likes === '1' && ownerId !== viewer?.id) return refuse('只能查看自己点赞的视频');
+        const limit = Math.min(size, MAX_PAGE_SIZE);
+        const offset = (page - 1) * limit;
+        const found =
+          likes === '1'
+            ? await store.videos.likedBy(ownerId, offset, limit)
+            : await store.videos.publishedBy(ownerId, offset, limit);
+        return accept('', { data: { list: found.rows, max_page: pageCount(found.total, limit) } });
+      },
+    );
+  });
+}
