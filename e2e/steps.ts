@@ -34,11 +34,17 @@ export async function closeModal(page: Page, text: string) {
   await dialog.waitFor({ state: 'hidden' });
 }
 
-/** Picks a row of a level's box, as a tap on it does, and confirms it; returns the row's name. */
-export async function pickRow(page: Page, level: number, index: number): Promise<string> {
+/**
+ * Picks a row of a level's box, as a tap on it does, and confirms it; returns the row's name.
+ * 'next' is the row after the one the box opened at (a box opened at a saved region).
+ */
+export async function pickRow(page: Page, level: number, index: number | 'next'): Promise<string> {
   const box = top(page).locator(`.region-cascade--${level}`);
   await box.waitFor();
-  const row = box.locator('.van-picker-column__item').nth(index);
+  const row =
+    index === 'next'
+      ? box.locator('.van-picker-column__item--selected + .van-picker-column__item')
+      : box.locator('.van-picker-column__item').nth(index);
   await expect.poll(() => row.innerText()).not.toBe('');
   const name = (await row.innerText()).trim();
   await row.click();

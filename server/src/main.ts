@@ -88,7 +88,9 @@ async function main() {
 
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : settings.port;
-  const url = `http://${settings.host}:${port}/`;
+  // Listening on every address: this machine itself is the one to open here.
+  const everywhere = settings.host === '0.0.0.0' || settings.host === '::';
+  const url = `http://${everywhere ? '127.0.0.1' : settings.host}:${port}/`;
   const seeded = app.seedReport;
   const lines = [
     '',

@@ -378,6 +378,17 @@ describe('video lists', () => {
     expect(app.dom()?.querySelector('.user-info__footer')?.textContent?.trim()).toBe('没有更多了');
   });
 
+  it('says so when a list has no videos, and not while the first page is on its way', async () => {
+    const app = await open({
+      query: other,
+      server: { [VIDEOS]: { success: 1, data: { list: [], max_page: 0 } } },
+    });
+    expect(app.text()).toContain('暂无视频');
+    app.unmount();
+    const waiting = await open({ query: other, server: { [VIDEOS]: never() } });
+    expect(waiting.text()).not.toContain('暂无视频');
+  });
+
   it('ends with max_page 1: reaching the bottom asks nothing more', async () => {
     const app = await open({ query: other, server: { [VIDEOS]: videoPages(9, 1) } });
     expect(app.text()).toContain('没有更多了');
