@@ -87,7 +87,6 @@ export async function seedCards(
     store,
     settings,
     uploadsDir,
-    pictures,
     { factory: made[30]!.phone, guide: GUIDE.phone },
     now,
   );

@@ -53,6 +53,9 @@ export function installErrorHandling(app: FastifyInstance) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ success: 0, message: '服务器繁忙，请稍后重试' });
     }
+    // Headers that belong to the answer, such as a 416's Content-Range naming the file size.
+    const headers = (error as { headers?: Record<string, string> }).headers;
+    if (headers) reply.headers(headers);
     // Malformed or oversized input is an ordinary refusal; other client errors keep their status.
     const refused = [400, 406, 413, 415, 429].includes(status);
     return reply.code(refused ? 200 : status).send(refusal(request, clientMessage(error)));

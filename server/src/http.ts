@@ -12,6 +12,8 @@ export interface EndpointOptions<F extends TProperties, P extends TProperties> {
   reply?: P;
   /** Route-level settings handed to plugins (rate limits). */
   config?: Record<string, unknown>;
+  /** Both by default; an endpoint that changes something on every call takes POST only. */
+  methods?: readonly ('GET' | 'POST')[];
 }
 
 /** The fields a handler receives: every declared one, as text or absent. */
@@ -23,8 +25,9 @@ export function fieldsOf<F>(request: FastifyRequest): F {
 }
 
 /**
- * Registers an endpoint for GET and POST alike: the app's two clients choose the method
- * per call, and some pages use either. The handler's answer must fit the reply schema.
+ * Registers an endpoint for GET and POST alike (unless `methods` says otherwise): the app's
+ * two clients choose the method per call, and some pages use either. The handler's answer
+ * must fit the reply schema.
  */
 export function endpoint<
   F extends TProperties = Record<never, never>,
@@ -51,10 +54,15 @@ export function endpoint<
     handler: (request: FastifyRequest, reply: FastifyReply) =>
       handler(fieldsOf<Fields<F>>(request), request, reply),
   };
-  app.route({ method: 'GET', schema: { ...schema, querystring: fields }, ...common });
-  app.route({
-    method: 'POST',
-    schema: { ...schema, querystring: fields, body: fields },
-    ...common,
-  });
+  const methods = options.methods ?? ['GET', 'POST'];
+  if (methods.includes('GET')) {
+    app.route({ method: 'GET', schema: { ...schema, querystring: fields }, ...common });
+  }
+  if (methods.includes('POST')) {
+    app.route({
+      method: 'POST',
+      schema: { ...schema, querystring: fields, body: fields },
+      ...common,
+    });
+  }
 }

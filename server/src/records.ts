@@ -75,7 +75,20 @@ const BRAND_LABELS: Record<number, [string, string]> = {
   2: ['经营品牌', '同类品牌'],
 };
 
-const BrandLine = Type.Object({ title: text(), value: text('brands joined by ","') });
+export const BrandLine = Type.Object({ title: text(), value: text('brands joined by ","') });
+export type BrandLine = Static<typeof BrandLine>;
+
+/** `card_1` and `card_2` of a card owner: selling and wanted brands under their labels. */
+export function brandLines(owner: Pick<User, 'identity' | 'management_brand' | 'want_brand'>): {
+  card_1: BrandLine;
+  card_2: BrandLine;
+} {
+  const [first, second] = BRAND_LABELS[owner.identity] ?? ['', ''];
+  return {
+    card_1: { title: first, value: owner.management_brand },
+    card_2: { title: second, value: owner.want_brand },
+  };
+}
 
 /** A business card as every card list sends it; `agree_order` is seen from the viewer. */
 export const CardRecord = Type.Object({
@@ -92,7 +105,6 @@ export const CardRecord = Type.Object({
 export type CardRecord = Static<typeof CardRecord>;
 
 export function cardRecord(card: CardRow, agreeOrder: number): CardRecord {
-  const [first, second] = BRAND_LABELS[card.identity] ?? ['', ''];
   return {
     user_id: card.id,
     card_name: card.name,
@@ -101,7 +113,6 @@ export function cardRecord(card: CardRow, agreeOrder: number): CardRecord {
     cert: card.cert,
     agree_order: agreeOrder,
     new_video: card.new_video ?? '',
-    card_1: { title: first, value: card.management_brand },
-    card_2: { title: second, value: card.want_brand },
+    ...brandLines(card),
   };
 }

@@ -22,6 +22,7 @@ import { fileRoutes } from './routes/files.js';
 import { metaRoutes } from './routes/meta.js';
 import { userProfileRoutes } from './routes/profile.js';
 import { regionRoutes } from './routes/regions.js';
+import { teachRoutes } from './routes/teach.js';
 import { videoRoutes } from './routes/videos.js';
 import { Sessions } from './session.js';
 import { defaultSettings, type Settings } from './settings.js';
@@ -129,6 +130,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   contactRoutes(app, ctx);
   userProfileRoutes(app, ctx);
   videoRoutes(app, ctx);
+  teachRoutes(app, ctx);
   if (settings.smsLookup) devRoutes(app, ctx);
 
   app.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());

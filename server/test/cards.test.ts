@@ -1,18 +1,13 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../src/db/database.js';
-import { migrationProvider } from '../src/db/migrations.js';
+import { VideoStatus } from '../src/db/schema.js';
 import {
   addCard,
   SHOP,
   shopProfile,
   signInByCode,
   signInByPassword,
+  startOnOlderDatabase,
   startServer,
   type TestServer,
 } from './helpers.js';
@@ -223,17 +218,20 @@ describe('card search', () => {
       want_brand: '饕餮',
       cert: 2,
     });
-    const video = (n: number, is_teach = 0) =>
+    const video = (n: number, extra: { is_teaching?: number; status?: VideoStatus } = {}) =>
       store.videos.create({
         user_id: factory.id,
         video_url: `/uploads/${n}.webm`,
         picture: '',
-        is_teach,
         created_at: n,
+        ...extra,
       });
     await video(1);
     const newest = await video(2);
-    await video(3, 1);
+    // Neither a teaching video nor one not yet approved (or turned down) is the card's.
+    await video(3, { is_teaching: 1 });
+    await video(4, { status: VideoStatus.pending });
+    await video(5, { status: VideoStatus.rejected });
     const viewer = await addCard(s, { identity: 1, management_brand: '别的' }, true);
     await s.call(
       '/api/message/add_friend',
@@ -289,28 +287,15 @@ describe('card search', () => {
 
 describe('index built for cards that were there before', () => {
   it('finds cards written before the search tables existed', async () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovimo-test-'));
-    try {
-      const sqlite = new Database(path.join(dir, DATABASE_FILE));
-      const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
-      const all = await migrationProvider.getMigrations();
-      const first = new Migrator({
-        db,
-        provider: { getMigrations: async () => ({ '001_accounts': all['001_accounts']! }) },
-      });
-      expect((await first.migrateToLatest()).error).toBeUndefined();
+    const s = await startOnOlderDatabase('002', (sqlite) =>
       sqlite
         .prepare(
           'insert into users (phone, identity, name, management_brand, created_at, updated_at) values (?, 1, ?, ?, 0, 0)',
         )
-        .run('13712340000', '旧名片', '麒麟果');
-      await db.destroy();
-      const s = await startServer({ seed: false }, dir);
-      for (const q of ['麒', '麒麟果', '旧名片'])
-        expect((await search(s, q)).list, q).toHaveLength(1);
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+        .run('13712340000', '旧名片', '麒麟果'),
+    );
+    for (const q of ['麒', '麒麟果', '旧名片'])
+      expect((await search(s, q)).list, q).toHaveLength(1);
   });
 });
 

@@ -1,8 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { afterAll, afterEach } from 'vitest';
+import { DATABASE_FILE } from '../src/db/database.js';
+import { migrationProvider } from '../src/db/migrations.js';
 import type { NewUser } from '../src/db/schema.js';
 import { buildServer, type BuildOptions } from '../src/server.js';
 import type { SmsSender } from '../src/sms.js';
@@ -126,6 +130,32 @@ export async function startServer(
   };
   open.push(server);
   return server;
+}
+
+/**
+ * A server on a database made by the migrations before `next` (e.g. "004") and filled by
+ * `fill` in that old shape, so the start brings data from an earlier version up to date.
+ */
+export async function startOnOlderDatabase(
+  next: string,
+  fill: (sqlite: Database.Database) => void,
+): Promise<TestServer> {
+  const dir = tempDir();
+  try {
+    const sqlite = new Database(path.join(dir, DATABASE_FILE));
+    const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const all = await migrationProvider.getMigrations();
+    const before = Object.fromEntries(Object.entries(all).filter(([name]) => name < next));
+    const migrator = new Migrator({ db, provider: { getMigrations: async () => before } });
+    const { error } = await migrator.migrateToLatest();
+    if (!error) fill(sqlite);
+    await db.destroy();
+    if (error) throw error;
+    return await startServer({ seed: false }, dir);
+  } catch (err) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
 }
 
 /** Signs a new number up with an SMS code; returns the stored cookie text. */

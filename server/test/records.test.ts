@@ -10,6 +10,12 @@ import {
   UserInfoRecord,
   userInfoRecord,
 } from '../src/records.js';
+import {
+  TeachVideoRecord,
+  teachVideoRecord,
+  VideoDetailRecord,
+  videoDetailRecord,
+} from '../src/videoRecords.js';
 import { FACTORY, SHOP, startServer } from './helpers.js';
 
 /** Paths of the fields in `value` that `schema` does not declare: the serializer would drop them. */
@@ -33,6 +39,7 @@ describe('reply records', () => {
     const factory = (await store.users.byPhone(FACTORY.phone))!;
     const [card] = await store.cards.byIds([factory.id]);
     const view = { owner: factory, viewer: shop, agreeOrder: 0, wantSee: 0 };
+    const [video] = await store.videos.teachingAfter(0, 1);
     const cases: [string, TSchema, unknown][] = [
       ['sign-in', SignInRecord, signInRecord(shop)],
       ['member', UserInfoRecord, userInfoRecord(shop)],
@@ -40,6 +47,8 @@ describe('reply records', () => {
       ['profile', ProfileRecord, profileRecord(view)],
       // The factory has no opening hours, the one field the editor's record may leave out.
       ['card editor', MyInfoRecord, myInfoRecord(factory)],
+      ['video detail', VideoDetailRecord, videoDetailRecord(video!, true)],
+      ['teaching video', TeachVideoRecord, teachVideoRecord(video!, false)],
     ];
     for (const [name, schema, record] of cases) {
       expect(undeclared(schema, record), name).toEqual([]);

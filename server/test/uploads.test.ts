@@ -1,7 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { sniffFileType } from '../src/magic.js';
 import { gradientPng } from './png.js';
-import { signInByPassword, startServer, upload } from './helpers.js';
+import { signInByPassword, startServer, upload, type TestServer } from './helpers.js';
 
 const png = gradientPng(8, 8, '#ff0000', '#0000ff');
 const mp4 = Buffer.concat([
@@ -118,15 +120,85 @@ describe('uploads', () => {
     const res = await s.call('/main/upload', { file: 'x' }, { setCookie: cookie });
     expect(res.body).toEqual({ success: 0, message: '请选择要上传的文件' });
   });
+});
 
-  it('does not serve partial files or paths outside the upload folder', async () => {
+describe('serving stored files', () => {
+  /** A seeded video: its path and its bytes. */
+  async function seedVideo(s: TestServer) {
+    const { video_url } = await s.app.appContext.store.db
+      .selectFrom('videos')
+      .select('video_url')
+      .where('is_teaching', '=', 0)
+      .executeTakeFirstOrThrow();
+    const file = fs.readFileSync(path.join(s.dataDir, 'uploads', path.basename(video_url)));
+    return { url: video_url, file, size: file.length };
+  }
+
+  type Range = (size: number) => [string | undefined, number, string | undefined, number, number];
+  it.each<[string, Range]>([
+    // label, (size) → [Range header, status, Content-Range, first byte, end (exclusive)]
+    ['the first 100 bytes', () => ['bytes=0-99', 206, 'bytes 0-99/SIZE', 0, 100]],
+    [
+      'the last 500 bytes',
+      (n) => ['bytes=-500', 206, `bytes ${n - 500}-${n - 1}/SIZE`, n - 500, n],
+    ],
+    ['from byte 100 on', (n) => ['bytes=100-', 206, `bytes 100-${n - 1}/SIZE`, 100, n]],
+    ['a range past the end', (n) => [`bytes=${n}-`, 416, 'bytes */SIZE', 0, 0]],
+    ['the whole file', (n) => [undefined, 200, undefined, 0, n]],
+  ])('answers a request for %s', async (_label, range) => {
     const s = await startServer();
-    for (const url of [
-      '/uploads/../tovimo.sqlite',
-      '/uploads/%2e%2e/tovimo.sqlite',
-      '/uploads/.x.part',
-    ]) {
-      expect((await s.app.inject(url)).statusCode, url).toBe(404);
-    }
+    const video = await seedVideo(s);
+    const [header, status, contentRange, start, end] = range(video.size);
+    const res = await s.app.inject({ url: video.url, headers: header ? { range: header } : {} });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-range']).toBe(contentRange?.replace('SIZE', String(video.size)));
+    if (status === 416) return;
+    expect(res.headers).toMatchObject({
+      'accept-ranges': 'bytes',
+      'content-type': video.url.endsWith('.mp4') ? 'video/mp4' : 'video/webm',
+      'content-length': String(end - start),
+      'cache-control': 'public, max-age=31536000, immutable',
+      etag: expect.any(String),
+    });
+    expect(res.rawPayload.equals(video.file.subarray(start, end))).toBe(true);
+  });
+
+  it('answers HEAD with the headers alone, and a known ETag with 304', async () => {
+    const s = await startServer();
+    const video = await seedVideo(s);
+    const head = await s.app.inject({ method: 'HEAD', url: video.url });
+    expect([head.statusCode, head.headers['content-length'], head.rawPayload.length]).toEqual([
+      200,
+      String(video.size),
+      0,
+    ]);
+    const again = await s.app.inject({
+      url: video.url,
+      headers: { 'if-none-match': String(head.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it('serves an uploaded MP4 as video/mp4', async () => {
+    const s = await startServer();
+    const cookie = await signInByPassword(s);
+    const res = await upload(s, '/main/upload', mp4, { cookie, name: 'clip.mp4' });
+    const served = await s.app.inject(new URL(res.body.content).pathname);
+    expect(served.headers['content-type']).toBe('video/mp4');
+  });
+
+  it.each([
+    '/uploads/../tovimo.sqlite',
+    '/uploads/%2e%2e/tovimo.sqlite',
+    '/uploads/%2e%2e%2ftovimo.sqlite',
+    '/uploads/..%2ftovimo.sqlite',
+    '/uploads/..%5ctovimo.sqlite',
+    '/uploads/.x.part',
+    '/uploads/',
+  ])('serves nothing for %s', async (url) => {
+    const s = await startServer();
+    const res = await s.app.inject(url);
+    expect([403, 404]).toContain(res.statusCode);
+    expect(res.json()).toMatchObject({ success: 0 });
   });
 });

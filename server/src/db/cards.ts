@@ -1,6 +1,6 @@
 import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
 import { foldTerm, FTS_MIN_CHARS } from './cardTerms.js';
-import type { DB, User } from './schema.js';
+import { VideoStatus, type DB, type User } from './schema.js';
 import type { CardsVersion } from './users.js';
 
 /** What a Card record is made of. */
@@ -11,13 +11,14 @@ export type CardRow = Pick<
 
 type UsersQuery = SelectQueryBuilder<DB, 'users', object>;
 
-/** The owner's newest ordinary video; teaching videos open elsewhere. */
+/** The owner's newest approved ordinary video; teaching videos open elsewhere. */
 const newestVideo = (eb: ExpressionBuilder<DB, 'users'>) =>
   eb
     .selectFrom('videos')
     .select((v) => v.fn.max('videos.id').as('id'))
     .whereRef('videos.user_id', '=', 'users.id')
-    .where('videos.is_teach', '=', 0)
+    .where('videos.is_teaching', '=', 0)
+    .where('videos.status', '=', VideoStatus.approved)
     .as('new_video');
 
 const withCardColumns = (query: UsersQuery) =>

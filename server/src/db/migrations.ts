@@ -216,6 +216,27 @@ const videoLikes: Migration = {
   },
 };
 
+const videoReview: Migration = {
+  async up(db: AnyDb) {
+    await db.schema.alterTable('videos').renameColumn('is_teach', 'is_teaching').execute();
+    await db.schema
+      .alterTable('videos')
+      .addColumn('intro', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    // Videos published before review existed stay visible.
+    await db.schema
+      .alterTable('videos')
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+      .execute();
+    // The teaching feed walks approved teaching videos in id order.
+    await db.schema
+      .createIndex('videos_feed')
+      .on('videos')
+      .columns(['is_teaching', 'status', 'id'])
+      .execute();
+  },
+};
+
 interface UsersText {
   id: number;
   name: string;
@@ -226,6 +247,11 @@ interface UsersText {
 /** Migrations live in code so the server ships as one unit; names sort in order of application. */
 export const migrationProvider: MigrationProvider = {
   async getMigrations() {
-    return { '001_accounts': accounts, '002_cards': cards, '003_video_likes': videoLikes };
+    return {
+      '001_accounts': accounts,
+      '002_cards': cards,
+      '003_video_likes': videoLikes,
+      '004_video_review': videoReview,
+    };
   },
 };

@@ -113,6 +113,10 @@ export interface ContactsTable {
   change_no: number;
 }
 
+/** Review states of a video; only approved ones are shown to anyone but their owner. */
+export const VideoStatus = { pending: 0, approved: 1, rejected: 2 } as const;
+export type VideoStatus = (typeof VideoStatus)[keyof typeof VideoStatus];
+
 export interface VideosTable {
   id: Generated<number>;
   user_id: number;
@@ -120,7 +124,11 @@ export interface VideosTable {
   /** Picture URLs joined by ","; the first is the cover. */
   picture: string;
   title: Generated<string>;
-  is_teach: Generated<number>;
+  /** 1 for the guide's teaching videos, which open in their own feed. */
+  is_teaching: Generated<number>;
+  /** The line a teaching video shows under it. */
+  intro: Generated<string>;
+  status: ColumnType<VideoStatus, VideoStatus | undefined, VideoStatus>;
   created_at: number;
 }
 

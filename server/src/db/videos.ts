@@ -1,11 +1,11 @@
-import type { Insertable, Kysely, SelectQueryBuilder } from 'kysely';
-import type { DB, VideosTable } from './schema.js';
+import type { ExpressionBuilder, Insertable, Kysely, SelectQueryBuilder } from 'kysely';
+import { VideoStatus, type DB, type User, type Video, type VideosTable } from './schema.js';
 
-/** What a grid of videos shows: the cover pictures, and whether a teaching video opens. */
+/** What a grid of videos shows: the cover pictures, and whether it opens as a teaching video. */
 export interface VideoTile {
   id: number;
   picture: string;
-  /** 1 when the owner is one of the app's own accounts. */
+  /** 1 for a teaching video. */
   is_virtual: number;
 }
 
@@ -13,6 +13,11 @@ export interface VideoPage {
   total: number;
   rows: VideoTile[];
 }
+
+/** A video with what its page shows of the owner. */
+export type VideoWithOwner = Video & {
+  owner: Pick<User, 'id' | 'name' | 'header' | 'identity' | 'management_brand' | 'want_brand'>;
+};
 
 /** One page of an ordered list, and the size of the whole list. */
 async function paged<T extends keyof DB>(
@@ -29,12 +34,44 @@ async function paged<T extends keyof DB>(
   return { total: Number(n), rows };
 }
 
+/** Approved videos, and the viewer's own whatever their review state. */
+const visibleTo = (viewerId: number | undefined) => (eb: ExpressionBuilder<DB, 'videos'>) =>
+  viewerId === undefined
+    ? eb('videos.status', '=', VideoStatus.approved)
+    : eb.or([eb('videos.status', '=', VideoStatus.approved), eb('videos.user_id', '=', viewerId)]);
+
 export function videoQueries(db: Kysely<DB>) {
-  const tiles = () =>
+  const tiles = (viewerId: number | undefined) =>
+    db
+      .selectFrom('videos')
+      .where(visibleTo(viewerId))
+      .select(['videos.id', 'videos.picture', 'videos.is_teaching as is_virtual']);
+
+  const withOwner = () =>
     db
       .selectFrom('videos')
       .innerJoin('users', 'users.id', 'videos.user_id')
-      .select(['videos.id', 'videos.picture', 'users.is_virtual']);
+      .selectAll('videos')
+      .select([
+        'users.name',
+        'users.header',
+        'users.identity',
+        'users.management_brand',
+        'users.want_brand',
+      ]);
+
+  type Joined = Awaited<ReturnType<ReturnType<typeof withOwner>['execute']>>[number];
+  const split = ({ name, header, identity, management_brand, want_brand, ...video }: Joined) => ({
+    ...video,
+    owner: { id: video.user_id, name, header, identity, management_brand, want_brand },
+  });
+
+  /** Approved teaching videos, by id. */
+  const feed = () =>
+    withOwner()
+      .where('videos.is_teaching', '=', 1)
+      .where('videos.status', '=', VideoStatus.approved)
+      .orderBy('videos.id');
 
   return {
     async create(video: Insertable<VideosTable>): Promise<number> {
@@ -46,10 +83,32 @@ export function videoQueries(db: Kysely<DB>) {
       return row.id;
     },
 
-    /** The owner's videos, newest first. */
-    publishedBy: (userId: number, offset: number, limit: number) =>
+    /** One video and its owner, whatever its review state; the caller decides who may see it. */
+    async byId(id: number): Promise<VideoWithOwner | undefined> {
+      const row = await withOwner().where('videos.id', '=', id).executeTakeFirst();
+      return row && split(row);
+    },
+
+    /**
+     * Up to `limit` approved teaching videos after the one with id `after`, going round to
+     * the first ones; never the same video twice in one batch.
+     */
+    async teachingAfter(after: number, limit: number): Promise<VideoWithOwner[]> {
+      const next = await feed().where('videos.id', '>', after).limit(limit).execute();
+      const rest =
+        next.length < limit
+          ? await feed()
+              .where('videos.id', '<=', after)
+              .limit(limit - next.length)
+              .execute()
+          : [];
+      return [...next, ...rest].map(split);
+    },
+
+    /** The owner's videos the viewer may see, newest first. */
+    publishedBy: (userId: number, viewerId: number | undefined, offset: number, limit: number) =>
       paged(
-        tiles()
+        tiles(viewerId)
           .where('videos.user_id', '=', userId)
           .orderBy('videos.created_at', 'desc')
           .orderBy('videos.id', 'desc'),
@@ -57,10 +116,10 @@ export function videoQueries(db: Kysely<DB>) {
         limit,
       ),
 
-    /** The videos the user likes, the latest like first. */
+    /** The videos the user likes and may still see, the latest like first. */
     likedBy: (userId: number, offset: number, limit: number) =>
       paged(
-        tiles()
+        tiles(userId)
           .innerJoin('video_likes', 'video_likes.video_id', 'videos.id')
           .where('video_likes.user_id', '=', userId)
           .orderBy('video_likes.created_at', 'desc')

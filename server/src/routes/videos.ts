@@ -2,26 +2,36 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { MAX_PAGE_SIZE, pageCount } from '../cards.js';
 import type { AppContext } from '../context.js';
+import type { User } from '../db/schema.js';
 import { accept, field, int, refuse, text } from '../envelope.js';
 import { endpoint } from '../http.js';
 import { idField, parseId } from '../ids.js';
-import { viewerRoutes } from '../session.js';
+import { signedInRoutes, signedInUser, viewerRoutes } from '../session.js';
+import { canSee, VideoDetailRecord, videoDetailRecord } from '../videoRecords.js';
 
 const tags = ['videos'];
 const DEFAULT_SIZE = 21;
 const BAD_PAGING = '分页参数不正确';
+export const NO_VIDEO = '视频不存在或已下架';
 
 const VideoTileRecord = Type.Object({
   id: int(),
   picture: text('picture URLs joined by ","; the first is the tile'),
-  is_virtual: int('1 for a teaching video of the app'),
+  is_virtual: int('1 for a teaching video, which opens in the teaching feed'),
 });
 
 /** A positive whole number, the default when left out, undefined when malformed. */
 const countField = (value: string | undefined, fallback: number) =>
   (value ?? '').trim() === '' ? fallback : parseId(value);
 
-export function videoRoutes(app: FastifyInstance, { store, sessions }: AppContext) {
+export function videoRoutes(app: FastifyInstance, { store, sessions, now }: AppContext) {
+  /** A video the viewer may open, teaching videos included; undefined for anything else. */
+  async function visibleVideo(videoId: string | undefined, viewer: User | null) {
+    const id = parseId(videoId);
+    const video = id === undefined ? undefined : await store.videos.byId(id);
+    return video && canSee(video, viewer) ? video : undefined;
+  }
+
   viewerRoutes(app, sessions, (group) => {
     endpoint(
       group,
@@ -59,8 +69,47 @@ export function videoRoutes(app: FastifyInstance, { store, sessions }: AppContex
         const found =
           likes === '1'
             ? await store.videos.likedBy(ownerId, offset, limit)
-            : await store.videos.publishedBy(ownerId, offset, limit);
+            : await store.videos.publishedBy(ownerId, viewer?.id, offset, limit);
         return accept('', { data: { list: found.rows, max_page: pageCount(found.total, limit) } });
+      },
+    );
+
+    endpoint(
+      group,
+      '/api/video/video_detail',
+      {
+        summary: 'One published video with its publisher; teaching videos have their own',
+        tags,
+        fields: { video_id: idField() },
+        reply: { data: VideoDetailRecord },
+      },
+      async (fields, request) => {
+        const viewer = request.user;
+        const video = await visibleVideo(fields.video_id, viewer);
+        if (!video || video.is_teaching) return refuse(NO_VIDEO);
+        const liked = viewer ? await store.videoLikes.has(viewer.id, video.id) : false;
+        return accept('', { data: videoDetailRecord(video, liked) });
+      },
+    );
+  });
+
+  signedInRoutes(app, sessions, (group) => {
+    endpoint(
+      group,
+      '/api/video/like',
+      {
+        summary: 'Likes a video, or takes the like back',
+        tags,
+        methods: ['POST'],
+        fields: { video_id: idField() },
+        reply: { data: Type.Object({ is_like: int('1 when liked now') }) },
+      },
+      async (fields, request) => {
+        const viewer = signedInUser(request);
+        const video = await visibleVideo(fields.video_id, viewer);
+        if (!video) return refuse(NO_VIDEO);
+        const liked = await store.videoLikes.toggle(viewer.id, video.id, now());
+        return accept(liked ? '已点赞' : '已取消点赞', { data: { is_like: liked ? 1 : 0 } });
       },
     );
   });
