@@ -44,8 +44,12 @@ const buildList: PageDefinition[] = [
   page('/pages/order/pay_page'),
   page('/pages/order/orderdetail'),
   page('/pages/index/search', () => import('./pages/index/search.vue')),
-  page('/pages/goods_details/index', undefined, { nativeRender: true }),
-  page('/pages/goods_details/index', undefined, { nativeRender: true }),
+  page('/pages/goods_details/index', () => import('./pages/goods_details/index.vue'), {
+    nativeRender: true,
+  }),
+  page('/pages/goods_details/index', () => import('./pages/goods_details/index.vue'), {
+    nativeRender: true,
+  }),
   page('/pages/my/index'),
   page('/pages/my/index'),
   page('/pages/my/information'),
@@ -71,7 +75,9 @@ const buildList: PageDefinition[] = [
   page('/pages/upload/release/release'),
   page('/pages/my/appSetting/appSetting', () => import('./pages/my/appSetting/appSetting.vue')),
   page('/pages/search/search'),
-  page('/pages/specialVideo/specialVideo', undefined, { nativeRender: true }),
+  page('/pages/specialVideo/specialVideo', () => import('./pages/specialVideo/specialVideo.vue'), {
+    nativeRender: true,
+  }),
   page('/pages/asvsnap/record', undefined, { nativeRender: true, noNavColor: true }),
   page('/pages/asvsnap/submit', undefined, { nativeRender: true, noNavColor: true }),
 ];

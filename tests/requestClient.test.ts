@@ -196,9 +196,10 @@ describe('RequestClient', () => {
 
 describe('LightClient', () => {
   it('adds USERINFO and api-version, no cookie, and resolves keys under the base URL', async () => {
-    const { app, LightClient } = await boot({
-      '/api/video/video_detail': { success: 1, data: {} },
-    });
+    const { app, LightClient } = await boot(
+      { '/api/video/video_detail': { success: 1, data: {} } },
+      { ...signedIn, APP_VERSION: '1.9' },
+    );
     const r = await outcome(LightClient.post('videoDetail', { id: 3 }), app);
     expect(r).toMatchObject({ ok: { statusCode: 200 } });
     expect(app.requests[0]).toMatchObject({
@@ -206,10 +207,10 @@ describe('LightClient', () => {
       method: 'POST',
       data: { id: 3, USERINFO: '' },
     });
-    // Loaded after this launch's update check stored the installed version.
+    // The version stored when the module loaded, though this launch's check has stored "2.0".
     expect(app.requests[0].header).toEqual({
       'Content-Type': 'application/x-www-form-urlencoded',
-      'api-version': '2.0',
+      'api-version': '1.9',
     });
   });
 

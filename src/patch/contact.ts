@@ -66,8 +66,8 @@ export interface CardRecord {
 /** Copies of the card differ in a few words and rules. */
 export type CardCopy = 'page' | 'native';
 
-/** Whose words a sent request is confirmed in: a card's, or the profile page's. */
-export type SentWording = CardCopy | 'profile';
+/** Whose words a sent request is confirmed in: a card's, the profile page's or the video panel's. */
+export type SentWording = CardCopy | 'profile' | 'overlay';
 
 /** Where a viewer and a profile's owner stand, as the profile page has it. */
 export interface ContactFigures {
@@ -141,7 +141,8 @@ export function contactSentText(
   owner: unknown,
   copy: SentWording = 'page',
 ): string {
-  if (copy === 'page') return `邀请已发送，请静候${awaited(viewer, owner)}！`;
+  // The video page's detail panel words it as the page card does.
+  if (copy === 'page' || copy === 'overlay') return `邀请已发送，请静候${awaited(viewer, owner)}！`;
   if (Number(viewer) === 2) return '邀请已发送，请静候门店反馈！';
   const o = Number(owner);
   return `邀请已发送，请静候${o === 2 ? '厂家' : o === 1 ? '对方' : ''}反馈！`;
@@ -222,6 +223,17 @@ export function profileButtonText(viewer: unknown, p: ContactFigures): string {
     default:
       return `请静候${awaited(v, p.identity)}！`;
   }
+}
+
+/** The state a publisher's own card is given on their video: below 0, so no button is drawn. */
+export const OWN_CARD = -1;
+
+/**
+ * The contact button in the video page's detail panel: the profile's texts, and empty text (no
+ * button) on the publisher's own card.
+ */
+export function getBtnText(viewer: unknown, p: ContactFigures): string {
+  return stateOf(p.agree_order) < 0 ? '' : profileButtonText(viewer, p);
 }
 
 /** What a tap on a profile's contact button does: only 0 and 3 send; no quota opens the service. */
