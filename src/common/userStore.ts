@@ -32,3 +32,16 @@ export function currentPhone(): string {
     return GUEST_PHONE;
   }
 }
+
+/**
+ * A stored right (contact requests, videos): empty, 0 and false deny it; the text "0" counts as
+ * set.
+ */
+export function hasCardAuthority(cardAuthority: unknown): boolean {
+  return !(
+    cardAuthority === '' ||
+    cardAuthority === 0 ||
+    cardAuthority === false ||
+    cardAuthority == null
+  );
+}

@@ -2,6 +2,7 @@
 // of the card (search, recommend, profile, video) decides through this module.
 import { failureShownByClient, readReply, type Reply } from '@/common/api/reply';
 import { isOk } from '@/common/api/success';
+import { hasCardAuthority } from '@/common/userStore';
 import { bottomToast, CONFIRM_TOAST_MS, tipModal } from '@/common/utils/message';
 
 /** `agree_order`, always seen from the viewer's side. */
@@ -112,16 +113,6 @@ export function isPlainButton(agreeOrder: unknown, copy: CardCopy = 'page'): boo
 /** The native copy shows its button only for a state of 0 or more. */
 export function showsButton(agreeOrder: unknown, copy: CardCopy = 'page'): boolean {
   return copy === 'page' || stateOf(agreeOrder) >= 0;
-}
-
-/** The right to send contact requests: empty, 0 and false deny it; the text "0" counts as set. */
-export function hasCardAuthority(cardAuthority: unknown): boolean {
-  return !(
-    cardAuthority === '' ||
-    cardAuthority === 0 ||
-    cardAuthority === false ||
-    cardAuthority == null
-  );
 }
 
 export const NO_AUTHORITY_TOAST = '发送失败！进入"我的"完善联系资料';

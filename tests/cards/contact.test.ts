@@ -4,10 +4,10 @@ import {
   buttonAction,
   contactButtonText,
   contactSentText,
-  hasCardAuthority,
   isPlainButton,
   showsButton,
 } from '@/patch/contact';
+import { hasCardAuthority } from '@/common/userStore';
 
 describe('contact button', () => {
   it.each([
