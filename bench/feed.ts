@@ -17,13 +17,18 @@ const AIM = 1.2;
 const FEED = '/#/pages/specialVideo/specialVideo';
 
 // Texts, not functions: the bench runs through a compiler that would wrap named functions in
-// helpers the page does not have.
+// helpers the page does not have. Frame times go into arrays made once, so that the measuring
+// itself adds nothing to the heap it measures.
 const WATCH_PAGE = `(() => {
-  const feed = { deltas: [], swipe: 0, most: 0 };
+  const room = ${SWIPES * 600};
+  const feed = { ms: new Float32Array(room), of: new Uint16Array(room), frames: 0, swipe: 0, most: 0 };
   window.__feed = feed;
   let last = 0;
   const tick = (t) => {
-    if (last && feed.swipe) feed.deltas.push([feed.swipe, t - last]);
+    if (last && feed.swipe && feed.frames < room) {
+      feed.ms[feed.frames] = t - last;
+      feed.of[feed.frames++] = feed.swipe;
+    }
     last = t;
     requestAnimationFrame(tick);
   };
@@ -32,6 +37,14 @@ const WATCH_PAGE = `(() => {
     feed.most = Math.max(feed.most, document.getElementsByTagName('video').length);
   };
   new MutationObserver(count).observe(document, { childList: true, subtree: true });
+})()`;
+
+/** Frame times (ms) during the swipes `from` to `to`. */
+const READ_FEED = (from: number, to: number) => `(() => {
+  const f = window.__feed;
+  const out = [];
+  for (let i = 0; i < f.frames; i++) if (f.of[i] >= ${from} && f.of[i] <= ${to}) out.push(f.ms[i]);
+  return out;
 })()`;
 
 /** The pager's scroll offset and screen height, or null before the feed is drawn. */
@@ -73,6 +86,7 @@ async function figures(cdp: CDPSession, browserCdp: CDPSession): Promise<Figures
   const { processInfo } = (await browserCdp.send('SystemInfo.getProcessInfo')) as {
     processInfo: ProcessInfo[];
   };
+  // Every renderer the browser runs: the page's own and any spare one kept warm.
   const renderer = processInfo
     .filter((p) => p.type === 'renderer')
     .reduce((sum, p) => sum + pssOf(p.id), 0);
@@ -150,7 +164,10 @@ export async function runFeedBench(): Promise<string[]> {
     const browserCdp = await browser.newBrowserCDPSession();
     await cdp.send('Performance.enable');
     await page.goto(`${server.url}${FEED}`);
-    await page.waitForSelector('.vertical-pager__screen video', { state: 'attached', timeout: 30000 });
+    await page.waitForSelector('.vertical-pager__screen video', {
+      state: 'attached',
+      timeout: 30000,
+    });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const started = Date.now();
     let early: Figures | undefined;
@@ -160,14 +177,11 @@ export async function runFeedBench(): Promise<string[]> {
     }
     const late = await figures(cdp, browserCdp);
     const seconds = (Date.now() - started) / 1000;
-    const feed = (await page.evaluate('window.__feed')) as {
-      deltas: [number, number][];
-      most: number;
-    };
-    const frames = (from: number, to: number) =>
-      feed.deltas.filter(([n]) => n >= from && n <= to).map(([, ms]) => ms);
-    const firstFrames = p95(frames(1, EARLY));
-    const lastFrames = p95(frames(SWIPES - EARLY + 1, SWIPES));
+    const frames = async (from: number, to: number) =>
+      (await page.evaluate(READ_FEED(from, to))) as number[];
+    const firstFrames = p95(await frames(1, EARLY));
+    const lastFrames = p95(await frames(SWIPES - EARLY + 1, SWIPES));
+    const most = (await page.evaluate('window.__feed.most')) as number;
     await context.close();
     const e = early!;
     return [
@@ -175,7 +189,7 @@ export async function runFeedBench(): Promise<string[]> {
       line(`feed JS heap after GC (swipe ${EARLY} → ${SWIPES})`, e.heap, late.heap, mb),
       Number.isNaN(e.renderer) || Number.isNaN(late.renderer)
         ? 'feed renderer memory: not measured (no /proc here)'
-        : line('feed renderer memory (PSS)', e.renderer, late.renderer, mb),
+        : line('feed renderer memory (PSS, all renderers)', e.renderer, late.renderer, mb),
       line('feed DOM nodes', e.nodes, late.nodes, (n) => n.toFixed(0)),
       line(
         `feed frame time p95 (swipes 1–${EARLY} → ${SWIPES - EARLY + 1}–${SWIPES})`,
@@ -183,7 +197,7 @@ export async function runFeedBench(): Promise<string[]> {
         lastFrames,
         (n) => `${n.toFixed(1)} ms`,
       ),
-      `feed most <video> elements at once: ${feed.most} (aim ≤ 3)`,
+      `feed most <video> elements at once: ${most} (aim ≤ 3)`,
     ];
   } finally {
     await browser.close();

@@ -1,7 +1,9 @@
 // `npm run bench`: one figure a line, with its unit.
 import { runClientBench } from './client';
+import { runFeedBench } from './feed';
 
 for (const line of await runClientBench()) console.log(line);
+for (const line of await runFeedBench()) console.log(line);
 try {
   // The server's load check lives beside this file.
   const file = './server.mjs';
