@@ -1,8 +1,22 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const MEDIA_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'media');
+
+/**
+ * Copies a demo file into uploads under a name made from its content, so the name says nothing
+ * about the file or who shows it, and a second copy of the same file is the same upload.
+ */
+export function copyDemoFile(uploadsDir: string, file: string): string {
+  const source = path.join(MEDIA_DIR, file);
+  const hash = createHash('sha256').update(fs.readFileSync(source)).digest('hex').slice(0, 32);
+  const name = `demo-${hash}${path.extname(file).toLowerCase()}`;
+  const target = path.join(uploadsDir, name);
+  if (!fs.existsSync(target)) fs.copyFileSync(source, target);
+  return `/uploads/${name}`;
+}
 
 export interface CardPictures {
   header: string;
@@ -30,12 +44,11 @@ export function cardPictures(uploadsDir: string): (identity: 1 | 2) => CardPictu
     2: ['avatar', 'front', 'inside'].map((part) => drawn(`factory-${part}`)),
   };
   const handedOut = { 1: 0, 2: 0 };
-  const copied = new Set<string>();
+  const copied = new Map<string, string>();
   const upload = (file: string) => {
-    const name = `demo-${file}`;
-    if (!copied.has(name)) fs.copyFileSync(path.join(MEDIA_DIR, file), path.join(uploadsDir, name));
-    copied.add(name);
-    return `/uploads/${name}`;
+    let url = copied.get(file);
+    if (!url) copied.set(file, (url = copyDemoFile(uploadsDir, file)));
+    return url;
   };
   return (identity) => {
     const i = handedOut[identity]++;

@@ -4,23 +4,19 @@ import { VideoStatus, type User } from '../src/db/schema.js';
 import type { Store } from '../src/db/store.js';
 import type { Settings } from '../src/settings.js';
 import { demoClips, type DemoClip } from './clips.js';
-import { MEDIA_DIR } from './pictures.js';
+import { copyDemoFile, MEDIA_DIR } from './pictures.js';
 
 const DAY = 24 * 3600_000;
 
 /**
- * Copies the clips whose files are all there into uploads, as `demo-<file>`; a clip with a
+ * Copies the clips whose files are all there into uploads (see `copyDemoFile`); a clip with a
  * missing file is left out rather than pointing at nothing.
  */
 function uploadClips(uploadsDir: string, clips: DemoClip[]) {
   const present = clips.filter((clip) =>
     [clip.file, ...clip.pictures].every((f) => fs.existsSync(path.join(MEDIA_DIR, f))),
   );
-  const url = (file: string) => {
-    const target = path.join(uploadsDir, `demo-${file}`);
-    if (!fs.existsSync(target)) fs.copyFileSync(path.join(MEDIA_DIR, file), target);
-    return `/uploads/demo-${file}`;
-  };
+  const url = (file: string) => copyDemoFile(uploadsDir, file);
   return present.map((clip) => ({
     ...clip,
     file: url(clip.file),

@@ -3,7 +3,7 @@ import { hoursComplete, hoursUnset, parseHours, storedHours } from './businessHo
 import type { User, UserUpdate } from './db/schema.js';
 import type { Store } from './db/store.js';
 import { field, text } from './envelope.js';
-import { isArea, isContactPhone, normaliseBrands } from './rules.js';
+import { brandList, isArea, isContactPhone, shortText } from './rules.js';
 import { parseSkuChoices, skuChoicesJson, SkuMap, skuMaps, storedSkuChoices } from './skus.js';
 import { uploadNameOf, uploadPathOf } from './uploadUrls.js';
 
@@ -94,9 +94,15 @@ export async function cardChanges(
   base: string,
 ): Promise<UserUpdate | string> {
   const given = (name: keyof CardForm, current: string) => form[name]?.trim() ?? current;
+  /** A text field through the short-text rule; one left out keeps its value unchecked. */
+  const givenText = (name: keyof CardForm, current: string, label: string, rule = shortText) => {
+    const value = form[name];
+    return value === undefined ? current : rule(value, label);
+  };
   const shop = user.identity === 1;
 
-  const name = given('name', user.name);
+  const name = givenText('name', user.name, '名称');
+  if (typeof name !== 'string') return name.refused;
   if (name === '') return '请输入正确的名称';
   if (tooLong(name, MAX_LENGTH.name)) return `名称不能超过${MAX_LENGTH.name}个字`;
 
@@ -107,22 +113,27 @@ export async function cardChanges(
     Object.assign(changes, { region_ids: region.ids, region_names: region.names });
   }
 
-  const address = given('address', user.address);
+  const address = givenText('address', user.address, '详细地址');
+  if (typeof address !== 'string') return address.refused;
   if (address === '') return '请输入详细地址';
   if (tooLong(address, MAX_LENGTH.address)) return `详细地址不能超过${MAX_LENGTH.address}个字`;
 
-  const brands = normaliseBrands(given('management_brand', user.management_brand));
+  const brands = givenText('management_brand', user.management_brand, '品牌', brandList);
+  if (typeof brands !== 'string') return brands.refused;
   if (brands === '') return shop ? '请输入在卖品牌' : '请输入经营品牌';
-  const wanted = normaliseBrands(given('want_brand', user.want_brand));
+  const wanted = givenText('want_brand', user.want_brand, '品牌', brandList);
+  if (typeof wanted !== 'string') return wanted.refused;
 
   const area = shop ? given('area', user.area) : user.area;
   if (shop && !isArea(area)) return '请输入正确的门店面积';
 
-  const contacts = given('contacts', user.contacts);
+  const contacts = givenText('contacts', user.contacts, '联系人');
+  if (typeof contacts !== 'string') return contacts.refused;
   if (tooLong(contacts, MAX_LENGTH.contacts)) return `联系人不能超过${MAX_LENGTH.contacts}个字`;
   const phone = given('phone', user.contact_phone);
   if (phone !== '' && !isContactPhone(phone)) return '请输入正确的电话';
-  const wechat = given('wechat', user.wechat);
+  const wechat = givenText('wechat', user.wechat, '微信号');
+  if (typeof wechat !== 'string') return wechat.refused;
   if (tooLong(wechat, MAX_LENGTH.wechat)) return `微信号不能超过${MAX_LENGTH.wechat}个字`;
   Object.assign(changes, {
     address,

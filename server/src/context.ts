@@ -11,7 +11,7 @@ export interface AppContext {
   sessions: Sessions;
   sms: SmsCodes;
   smsSender: SmsSender;
-  /** Sign-in attempts per phone number. */
+  /** SMS code checks per phone and address together. */
   phoneLimiter: AttemptLimiter;
   now: () => number;
   uploadsDir: string;

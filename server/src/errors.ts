@@ -1,5 +1,16 @@
 import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 
+export const NO_SPACE = '存储空间不足，请稍后再试';
+export const SAVE_FAILED = '文件保存失败，请稍后再试';
+const BUSY = '服务器繁忙，请稍后重试';
+
+/** SQLite's own failures (full disk, I/O, locked, damaged file) carry codes such as SQLITE_FULL. */
+function databaseFault(error: { code?: unknown }): string | undefined {
+  const code = typeof error.code === 'string' ? error.code : '';
+  if (!code.startsWith('SQLITE_')) return undefined;
+  return code === 'SQLITE_FULL' ? NO_SPACE : BUSY;
+}
+
 function refusal(request: FastifyRequest, message: string) {
   // The picture uploader of the app reads `code`; everything else reads `success`.
   return request.routeOptions.config?.replyShape === 'code'
@@ -44,14 +55,16 @@ declare module 'fastify' {
 
 /**
  * One place that decides what a failure looks like to the app: refusals go out as an
- * envelope with HTTP 200, server faults as a bare 500 that tells nothing about the inside.
+ * envelope with HTTP 200, a database that cannot serve the request as a refusal to try again
+ * later, other server faults as a 500 envelope that tells nothing about the inside.
  */
 export function installErrorHandling(app: FastifyInstance) {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
-      return reply.code(500).send({ success: 0, message: '服务器繁忙，请稍后重试' });
+      const database = databaseFault(error);
+      return reply.code(database ? 200 : 500).send(refusal(request, database ?? BUSY));
     }
     // Headers that belong to the answer, such as a 416's Content-Range naming the file size.
     const headers = (error as { headers?: Record<string, string> }).headers;

@@ -6,10 +6,11 @@ import { DATABASE_FILE } from './db/database.js';
 import { searchExamples } from '../seed/index.js';
 import { buildServer } from './server.js';
 import { settingsFromEnv, type Settings } from './settings.js';
+import { isLoopback, smsDevelopmentMode } from './sms.js';
 
 /** How a phone on the same network reaches the app. */
 function phoneAccess(host: string, port: number): string[] {
-  if (host === '127.0.0.1' || host === 'localhost' || host === '::1') {
+  if (isLoopback(host)) {
     return [
       "  from a phone on the same network: start with HOST=0.0.0.0 and open this machine's address",
     ];
@@ -22,6 +23,26 @@ function phoneAccess(host: string, port: number): string[] {
   return lan.length ? [`  from a phone on the same network: ${lan.join(' or ')}`] : [];
 }
 
+/** What happens to SMS codes: shown only in development mode, which a reachable HOST ends. */
+function smsLines(settings: Settings, url: string): string[] {
+  if (smsDevelopmentMode(settings)) {
+    return [
+      `  SMS codes are printed in this log as "SMS code for <phone> : <code>" and at ${url}dev/sms-code?phone=<phone>` +
+        (isLoopback(settings.host)
+          ? ''
+          : ' (DEV_SMS=1: anyone who reaches this address can read them)'),
+    ];
+  }
+  const lines = ['  SMS codes: no SMS service configured, code requests are refused'];
+  if (settings.smsLookup) {
+    lines.unshift(
+      `  development mode is off because HOST=${settings.host} is reachable from other machines:`,
+      '  no code look-up and no codes in the log (DEV_SMS=1 forces them)',
+    );
+  }
+  return lines;
+}
+
 /** One readable line for the failures an operator can fix; undefined for real bugs. */
 function explain(err: unknown, settings: Settings): string | undefined {
   const code = (err as NodeJS.ErrnoException | undefined)?.code;
@@ -32,6 +53,10 @@ function explain(err: unknown, settings: Settings): string | undefined {
     return `Cannot listen on ${settings.host}: set HOST to an address of this machine.`;
   if (code === 'EACCES' && (err as { syscall?: string }).syscall === 'listen') {
     return `Not allowed to listen on port ${settings.port}: choose a PORT above 1023.`;
+  }
+  if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') {
+    const file = path.join(settings.dataDir, DATABASE_FILE);
+    return `The database ${file} is damaged or not a database (${code}): restore a backup or move it away to start with a new one.`;
   }
   if (
     code === 'EACCES' ||
@@ -109,8 +134,7 @@ async function main() {
         ]
       : []),
     ...phoneAccess(settings.host, port),
-    '  SMS codes are printed in this log as "SMS code for <phone> : <code>"' +
-      (settings.smsLookup ? ` and at ${url}dev/sms-code?phone=<phone>` : ''),
+    ...smsLines(settings, url),
     '  Ctrl-C stops the server.',
     '',
   ];

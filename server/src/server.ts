@@ -18,7 +18,7 @@ import { articleRoutes } from './routes/articles.js';
 import { cardRoutes } from './routes/cards.js';
 import { contactRoutes } from './routes/contacts.js';
 import { devRoutes } from './routes/dev.js';
-import { fileRoutes } from './routes/files.js';
+import { diskStorage, fileRoutes, type UploadStorage } from './routes/files.js';
 import { metaRoutes } from './routes/meta.js';
 import { userProfileRoutes } from './routes/profile.js';
 import { regionRoutes } from './routes/regions.js';
@@ -26,12 +26,21 @@ import { teachRoutes } from './routes/teach.js';
 import { videoRoutes } from './routes/videos.js';
 import { Sessions } from './session.js';
 import { defaultSettings, type Settings } from './settings.js';
-import { createLogSender, SmsCodes, type SmsSender } from './sms.js';
+import {
+  createLogSender,
+  createUnconfiguredSender,
+  smsDevelopmentMode,
+  SmsCodes,
+  type SmsSender,
+} from './sms.js';
 
 export interface BuildOptions extends Partial<Settings> {
   /** Clock in milliseconds; tests move it instead of waiting. */
   now?: () => number;
+  /** Delivers codes; without one, development mode logs them and otherwise none are sent. */
   smsSender?: SmsSender;
+  /** Replaces parts of the upload storage (failing writers, free-space readings). */
+  uploadStorage?: Partial<UploadStorage>;
   /** true, or pino options (level, stream); off unless given. */
   logger?: boolean | Exclude<FastifyServerOptions['logger'], boolean | undefined>;
   /** Fill an empty database with regions, articles and demo cards (default true). */
@@ -46,7 +55,7 @@ declare module 'fastify' {
   }
 }
 
-const SIGN_IN_ATTEMPTS_PER_PHONE = 10;
+const CODE_CHECKS_PER_PHONE_AND_ADDRESS = 10;
 const SIGN_IN_WINDOW_MS = 10 * 60_000;
 
 /** Logs the path only: query strings of GET sign-ins would carry passwords and codes. */
@@ -57,7 +66,14 @@ const requestSerializer = (request: { method: string; url: string; ip?: string }
 });
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
-  const { now = Date.now, smsSender, logger = false, seed = true, ...overrides } = options;
+  const {
+    now = Date.now,
+    smsSender,
+    uploadStorage,
+    logger = false,
+    seed = true,
+    ...overrides
+  } = options;
   const settings: Settings = { ...defaultSettings, ...overrides };
   settings.dataDir = path.resolve(settings.dataDir);
   const uploadsDir = path.join(settings.dataDir, 'uploads');
@@ -78,14 +94,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   app.addHook('onClose', async () => db.destroy());
 
-  const sender = smsSender ?? createLogSender((line) => app.log.warn(line));
+  const development = smsDevelopmentMode(settings);
+  const sender =
+    smsSender ??
+    (development ? createLogSender((line) => app.log.warn(line)) : createUnconfiguredSender());
   const ctx: AppContext = {
     settings,
     store,
     sessions: new Sessions(store.sessions, now),
     sms: new SmsCodes(store.smsCodes, sender, now),
     smsSender: sender,
-    phoneLimiter: new AttemptLimiter(SIGN_IN_ATTEMPTS_PER_PHONE, SIGN_IN_WINDOW_MS, now),
+    phoneLimiter: new AttemptLimiter(CODE_CHECKS_PER_PHONE_AND_ADDRESS, SIGN_IN_WINDOW_MS, now),
     now,
     uploadsDir,
   };
@@ -125,13 +144,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   regionRoutes(app, ctx);
   articleRoutes(app, ctx);
   metaRoutes(app, ctx);
-  fileRoutes(app, ctx);
+  fileRoutes(app, ctx, { ...diskStorage, ...uploadStorage });
   cardRoutes(app, ctx);
   contactRoutes(app, ctx);
   userProfileRoutes(app, ctx);
   videoRoutes(app, ctx);
   teachRoutes(app, ctx);
-  if (settings.smsLookup) devRoutes(app, ctx);
+  if (development) devRoutes(app, ctx);
 
   app.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());
 

@@ -22,6 +22,12 @@ export interface Settings {
   downloadUrl: string;
   loginRatePerMinute: number;
   logLevel: string;
+  /** Stored bytes one account may have in uploads. */
+  uploadQuotaBytes: number;
+  /** Uploads are refused while the data folder's disk has less free space than this. */
+  minFreeBytes: number;
+  /** Keeps the code look-up and the logging SMS sender on a non-loopback HOST. */
+  devSms: boolean;
 }
 
 const MB = 1024 * 1024;
@@ -45,6 +51,9 @@ export const defaultSettings: Settings = {
   downloadUrl: 'http://127.0.0.1:8080/download/tovimo.apk',
   loginRatePerMinute: 30,
   logLevel: 'info',
+  uploadQuotaBytes: 500 * MB,
+  minFreeBytes: 200 * MB,
+  devSms: false,
 };
 
 type Env = Record<string, string | undefined>;
@@ -94,5 +103,8 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     downloadUrl: text(env, 'DOWNLOAD_URL', `http://${host}:${port}/download/tovimo.apk`),
     loginRatePerMinute: integer(env, 'LOGIN_RATE_PER_MINUTE', d.loginRatePerMinute, 1),
     logLevel: text(env, 'LOG_LEVEL', d.logLevel),
+    uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_MB', d.uploadQuotaBytes / MB, 1) * MB,
+    minFreeBytes: integer(env, 'MIN_FREE_MB', d.minFreeBytes / MB) * MB,
+    devSms: flag(env, 'DEV_SMS', d.devSms),
   };
 }

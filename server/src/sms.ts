@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { SmsPurpose } from './db/schema.js';
 import type { SmsCodeQueries } from './db/smsCodes.js';
+import type { Settings } from './settings.js';
 
 export const CODE_TTL_MS = 5 * 60_000;
 export const RESEND_INTERVAL_MS = 60_000;
@@ -22,6 +23,35 @@ export function createLogSender(log: (line: string) => void): SmsSender {
       log(`SMS code for ${phone} : ${code}`);
     },
     lastCode: (phone) => last.get(phone),
+  };
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+
+/** Whether `host` can be reached from this machine only. */
+export function isLoopback(host: string): boolean {
+  return LOOPBACK.has(host.toLowerCase()) || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/**
+ * The code look-up and the logging sender hand out codes, so they stay on only while nobody else
+ * can reach the server, unless the operator forces them.
+ */
+export function smsDevelopmentMode(settings: Pick<Settings, 'smsLookup' | 'devSms' | 'host'>) {
+  return settings.devSms || (settings.smsLookup && isLoopback(settings.host));
+}
+
+export const SMS_UNCONFIGURED = '短信服务未配置';
+
+/** A sender's refusal whose message the person asking for a code may read. */
+export class SmsRefusal extends Error {}
+
+/** Outside development with no gateway plugged in: codes are never sent, nor logged. */
+export function createUnconfiguredSender(): SmsSender {
+  return {
+    send() {
+      throw new SmsRefusal(SMS_UNCONFIGURED);
+    },
   };
 }
 
@@ -58,10 +88,13 @@ export class SmsCodes {
     );
     try {
       await this.sender.send(phone, code, purpose);
-    } catch {
+    } catch (err) {
       const open = await this.queries.open(phone, purpose);
       if (open) await this.queries.close(open.id, now);
-      return { ok: false, message: '短信发送失败，请稍后重试' };
+      return {
+        ok: false,
+        message: err instanceof SmsRefusal ? err.message : '短信发送失败，请稍后重试',
+      };
     }
     return { ok: true };
   }

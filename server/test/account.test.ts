@@ -231,7 +231,7 @@ describe('member record and profile completion', () => {
     const cookie = await signInByCode(s, '13711112222');
     const saved = await s.call(
       '/api/user/user_info',
-      { ...shopProfile, addressDetail: '伪造,的,名字' },
+      { ...shopProfile, name: ' 小太阳 童装 ', addressDetail: '伪造,的,名字' },
       { setCookie: cookie },
     );
     expect(saved.body).toEqual({
@@ -240,7 +240,7 @@ describe('member record and profile completion', () => {
       data: expect.objectContaining({ identity: 1, card_authority: 0, video_add_authority: 0 }),
     });
     const info = await s.call('/api/user/getuserinfo', {}, { setCookie: cookie });
-    expect(info.body.content).toMatchObject({ identity: 1, name: '小太阳童装' });
+    expect(info.body.content).toMatchObject({ identity: 1, name: '小太阳 童装' });
     const user = await s.app.appContext.store.users.byPhone('13711112222');
     expect(user).toMatchObject({
       management_brand: '星星果,小树苗',
@@ -251,6 +251,11 @@ describe('member record and profile completion', () => {
   it.each([
     [{ identity: '3' }, '请选择门店或厂家'],
     [{ name: '   ' }, '请输入正确的名称'],
+    [{ name: '小太阳\u0000' }, '名称包含无效字符'],
+    [{ name: '\u202e装童阳太小' }, '名称包含无效字符'],
+    [{ name: '\u200b' }, '请输入正确的名称'],
+    [{ address: '文一西路\u001b100号' }, '详细地址包含无效字符'],
+    [{ management_brand: '星星果\u2067' }, '品牌包含无效字符'],
     [{ addressid: '' }, '请选择地区'],
     [{ addressid: '330000,330100' }, '请选择地区'],
     // A district that is not in the chosen city.

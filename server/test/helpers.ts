@@ -32,6 +32,8 @@ export interface CallOptions {
   /** Sent as the app sends its stored cookie: a request header named Set-Cookie. */
   setCookie?: string;
   cookie?: string;
+  /** The client's address; the default is the one inject uses. */
+  address?: string;
 }
 
 export interface Reply {
@@ -105,14 +107,16 @@ export async function startServer(
       if (opts.setCookie !== undefined) headers['set-cookie'] = opts.setCookie;
       if (opts.cookie !== undefined) headers.cookie = opts.cookie;
       const query = new URLSearchParams(fields).toString();
+      const from = opts.address === undefined ? {} : { remoteAddress: opts.address };
       const res = await app.inject(
         method === 'GET'
-          ? { method, url: query ? `${url}?${query}` : url, headers }
+          ? { method, url: query ? `${url}?${query}` : url, headers, ...from }
           : {
               method,
               url,
               headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
               payload: query,
+              ...from,
             },
       );
       const raw = res.headers['set-cookie'];

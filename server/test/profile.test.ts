@@ -286,6 +286,14 @@ describe('card editor', () => {
     ['brands of separators only', { management_brand: ',，&' }, '请输入在卖品牌'],
     ['a blank address', { address: ' ' }, '请输入详细地址'],
     ['a blank name', { name: ' ' }, '请输入正确的名称'],
+    ['a name holding NUL', { name: '童\u0000装' }, '名称包含无效字符'],
+    ['a name holding ESC', { name: '\u001b[31m童装' }, '名称包含无效字符'],
+    ['a name holding a right-to-left override', { name: '童装\u202egpj.exe' }, '名称包含无效字符'],
+    ['a name of zero-width characters only', { name: '\u200b\u200d\ufeff' }, '请输入正确的名称'],
+    ['a line break inside the address', { address: '文一西路\n100号' }, '详细地址包含无效字符'],
+    ['a bidi isolate in the contact', { contacts: '王\u2066芳' }, '联系人包含无效字符'],
+    ['a C1 control in the WeChat id', { wechat: 'wx\u0085id' }, '微信号包含无效字符'],
+    ['a control character in the brands', { want_brand: '星星果\u0007' }, '品牌包含无效字符'],
     ['a name over 30 characters', { name: '童'.repeat(31) }, '名称不能超过30个字'],
     ['an address over 100 characters', { address: '路'.repeat(101) }, '详细地址不能超过100个字'],
     ['a contact over 20 characters', { contacts: '李'.repeat(21) }, '联系人不能超过20个字'],
@@ -415,6 +423,23 @@ describe('card editor', () => {
     });
   });
 
+  it('trims texts but keeps inner spaces, joiners, and brands listed one per line', async () => {
+    const s = await startServer();
+    const cookie = await signInByPassword(s, SHOP);
+    const family = '\u{1F468}\u200d\u{1F469}\u200d\u{1F467}';
+    const change = {
+      name: ' \t小 太阳  童装\n',
+      contacts: `王芳${family}`,
+      management_brand: '星星果\n小树苗\r\n\u200b',
+    };
+    expect((await save(s, cookie, change)).success).toBe(1);
+    expect(await myInfo(s, cookie)).toMatchObject({
+      name: '小 太阳  童装',
+      contacts: `王芳${family}`,
+      management_brand: '星星果,小树苗',
+    });
+  });
+
   it('lets a factory leave the area and hours out, with its own message for brands', async () => {
     const s = await startServer();
     const cookie = await signInByPassword(s, FACTORY);
@@ -492,7 +517,7 @@ describe('avatar', () => {
     ['an own upload named on another host', (own) => own.replace('localhost:80', 'evil.test')],
     ['a video', (_own, _theirs, video) => video],
     ['a path outside the uploads', () => '/uploads/../tovimo.sqlite'],
-    ['a demo picture nobody uploaded', () => '/uploads/demo-shop-avatar-01.png'],
+    ['a demo picture nobody uploaded', () => '/uploads/demo-0123456789abcdef0123456789abcdef.png'],
     ['nothing', () => ''],
   ])('refuses %s', async (_label, pick) => {
     const s = await startServer();
@@ -504,14 +529,13 @@ describe('avatar', () => {
       Buffer.alloc(64),
     ]);
     const video = (await upload(s, '/main/upload', mp4, { cookie })).body.content as string;
+    const before = (await profile(s, cookie)).data as { header: string };
     const header = pick(await uploaded(s, cookie), await uploaded(s, other.cookie), video);
     expect((await s.call(HEADER, { header }, { setCookie: cookie })).body).toEqual({
       success: 0,
       message: '请上传头像图片',
     });
-    expect((await profile(s, cookie)).data).toMatchObject({
-      header: '/uploads/demo-shop-avatar-01.png',
-    });
+    expect((await profile(s, cookie)).data).toMatchObject({ header: before.header });
   });
 
   it('needs a session, for the upload and for setting it', async () => {

@@ -3,7 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/db/database.js';
-import { SHOP, shopProfile, signInByCode, signInByPassword, startServer } from './helpers.js';
+import {
+  FACTORY,
+  SHOP,
+  shopProfile,
+  signInByCode,
+  signInByPassword,
+  startServer,
+} from './helpers.js';
 
 describe('unknown paths and malformed requests', () => {
   it.each(['/api/nothing', '/main/nothing', '/api/user/getuserinfo/extra'])(
@@ -78,19 +85,76 @@ describe('unknown paths and malformed requests', () => {
 });
 
 describe('sign-in limits', () => {
-  it('stops sign-in attempts for one phone after ten in ten minutes', async () => {
+  const A = { address: '203.0.113.7' };
+  const B = { address: '198.51.100.20' };
+  const wrong = { phone: SHOP.phone, password: 'wrong1' };
+  const slowed = (seconds: number) => ({
+    success: 0,
+    message: `尝试过于频繁，请${seconds}秒后再试`,
+  });
+
+  it('lets ten wrong passwords from one address lock out neither the code nor other addresses', async () => {
     const s = await startServer();
-    const attempt = () => s.call('/main/login', { phone: SHOP.phone, password: 'wrong1' });
-    for (let i = 0; i < 10; i++) expect((await attempt()).body.message).toBe('手机号或密码错误');
-    expect((await s.call('/main/login', SHOP)).body).toEqual({
+    for (let i = 0; i < 10; i++) {
+      s.advance(60_000);
+      expect((await s.call('/main/login', wrong, A)).body.message).toBe('手机号或密码错误');
+    }
+    expect((await s.call('/main/login', SHOP, A)).body).toEqual(slowed(32));
+    expect((await s.call('/main/login', SHOP, B)).body.success).toBe('1');
+    await s.call('/main/smscode', { phone: SHOP.phone }, A);
+    const code = s.lastCode(SHOP.phone);
+    const byCode = await s.call('/main/loginwithcode', { phone: SHOP.phone, code }, A);
+    expect(byCode.body.success).toBe('1');
+  });
+
+  it('slows one address with a growing delay that ends with time', async () => {
+    // The per-address request rate runs on its own clock; keep it out of the way.
+    const s = await startServer({ loginRatePerMinute: 100 });
+    for (let i = 0; i < 5; i++) {
+      expect((await s.call('/main/login', wrong, A)).body.message).toBe('手机号或密码错误');
+    }
+    for (const seconds of [1, 2, 4, 8, 16, 32, 60, 60]) {
+      expect((await s.call('/main/login', SHOP, A)).body).toEqual(slowed(seconds));
+      s.advance(seconds * 1000 - 1);
+      // Waiting tries neither pass nor push the delay further out.
+      expect((await s.call('/main/login', SHOP, A)).body).toEqual(slowed(1));
+      s.advance(1);
+      expect((await s.call('/main/login', wrong, A)).body.message).toBe('手机号或密码错误');
+    }
+    s.advance(15 * 60_000);
+    expect((await s.call('/main/login', SHOP, A)).body.success).toBe('1');
+    // A right password starts the count over.
+    for (let i = 0; i < 5; i++) await s.call('/main/login', wrong, A);
+    expect((await s.call('/main/login', SHOP, A)).body).toEqual(slowed(1));
+  });
+
+  it('slows a phone guessed from many addresses, and only that phone', async () => {
+    const s = await startServer({ loginRatePerMinute: 100 });
+    for (let i = 1; i <= 50; i++) {
+      const from = { address: `192.0.2.${i}` };
+      expect((await s.call('/main/login', wrong, from)).body.message).toBe('手机号或密码错误');
+    }
+    expect((await s.call('/main/login', SHOP, B)).body).toEqual(slowed(1));
+    expect((await s.call('/main/login', FACTORY, B)).body.success).toBe('1');
+    s.advance(1000);
+    expect((await s.call('/main/login', SHOP, B)).body.success).toBe('1');
+  });
+
+  it("limits code checks per phone and address, beside each code's own count", async () => {
+    const s = await startServer();
+    const phone = '13711112222';
+    for (let round = 0; round < 2; round++) {
+      await s.call('/main/smscode', { phone }, A);
+      for (let i = 0; i < 5; i++) await s.call('/main/loginwithcode', { phone, code: '000000' }, A);
+      s.advance(60_000);
+    }
+    await s.call('/main/smscode', { phone }, A);
+    const code = s.lastCode(phone);
+    expect((await s.call('/main/loginwithcode', { phone, code }, A)).body).toEqual({
       success: 0,
       message: '登录尝试太频繁，请稍后再试',
     });
-    expect(
-      (await s.call('/main/login', { phone: '13900000002', password: 'factory123' })).body.success,
-    ).toBe('1');
-    s.advance(10 * 60_000);
-    expect((await s.call('/main/login', SHOP)).body.success).toBe('1');
+    expect((await s.call('/main/loginwithcode', { phone, code }, B)).body.success).toBe('1');
   });
 
   it('limits sign-in requests per address', async () => {

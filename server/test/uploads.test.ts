@@ -202,3 +202,27 @@ describe('serving stored files', () => {
     expect(res.json()).toMatchObject({ success: 0 });
   });
 });
+
+describe('demo files', () => {
+  it('are stored under content names that give away no phone number', async () => {
+    const s = await startServer();
+    const { uploadsDir, store } = s.app.appContext;
+    const users = await store.db
+      .selectFrom('users')
+      .select(['phone', 'header', 'outdoor_pic'])
+      .execute();
+    const videos = await store.db.selectFrom('videos').select(['video_url']).execute();
+    const names = fs.readdirSync(uploadsDir);
+    expect(names.length).toBeGreaterThan(20);
+    for (const name of names) {
+      expect(name).toMatch(/^demo-[0-9a-f]{32}\.(png|jpg|mp4)$/);
+      for (const { phone } of users) expect(name).not.toContain(phone.slice(-8));
+    }
+    // What the demo rows point at is there.
+    const used = [
+      ...users.flatMap((u) => [u.header, ...u.outdoor_pic.split(',')]),
+      ...videos.map((v) => v.video_url),
+    ].filter((url) => url.startsWith('/uploads/'));
+    for (const url of used) expect(names).toContain(path.basename(url));
+  });
+});

@@ -18,6 +18,16 @@ export function uploadQueries(db: Kysely<DB>) {
         .executeTakeFirst();
       return row !== undefined;
     },
+
+    /** Bytes of all the files `userId` has stored, for the upload quota. */
+    async bytesOf(userId: number): Promise<number> {
+      const row = await db
+        .selectFrom('uploads')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import type { Identity, SmsPurpose, User } from '../db/schema.js';
@@ -6,7 +6,8 @@ import { accept, acceptText, field, refuse } from '../envelope.js';
 import { endpoint, type Fields } from '../http.js';
 import { hashPassword, isAcceptablePassword, verifyPassword } from '../password.js';
 import { SignInRecord, signInRecord, UserInfoRecord, userInfoRecord } from '../records.js';
-import { isArea, isPhone, normaliseBrands } from '../rules.js';
+import { GrowingDelay } from '../limiter.js';
+import { brandList, isArea, isPhone, shortText } from '../rules.js';
 import { profileRoutes, signedInRoutes, signedInUser } from '../session.js';
 
 const tags = ['account'];
@@ -17,10 +18,17 @@ const PURPOSES: Record<string, SmsPurpose> = {
 };
 const PASSWORD_RULE = '密码须为6~12位字母、数字或符号';
 const TOO_MANY = '登录尝试太频繁，请稍后再试';
+/** Password tries one address may make for a phone before each further one waits. */
+const FREE_TRIES_PER_ADDRESS = 5;
+/** The same for all addresses together, so spreading a guess over many addresses stays slow. */
+const FREE_TRIES_PER_PHONE = 50;
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
   const { store, sessions, sms, phoneLimiter, now } = ctx;
   const signInLimit = { rateLimit: { max: ctx.settings.loginRatePerMinute, timeWindow: 60_000 } };
+  // Keyed by phone and address together, so a stranger's wrong tries slow only the stranger.
+  const addressDelay = new GrowingDelay(FREE_TRIES_PER_ADDRESS, now);
+  const phoneDelay = new GrowingDelay(FREE_TRIES_PER_PHONE, now);
 
   endpoint(
     app,
@@ -49,9 +57,17 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     },
   );
 
-  /** Phone-bound code check, counted against the phone's sign-in attempts. */
-  async function wrongCode(phone: string, purpose: SmsPurpose, code: string) {
-    if (!phoneLimiter.take(phone)) return TOO_MANY;
+  /**
+   * Phone-bound code check. Besides each code's own count of wrong tries, code checks are
+   * limited per phone and address; failed password tries never count here.
+   */
+  async function wrongCode(
+    request: FastifyRequest,
+    phone: string,
+    purpose: SmsPurpose,
+    code: string,
+  ) {
+    if (!phoneLimiter.take(`${phone} ${request.ip}`)) return TOO_MANY;
     const checked = await sms.verify(phone, purpose, code.trim());
     return checked.ok ? undefined : checked.message;
   }
@@ -78,12 +94,12 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       reply: { content: Type.Object({ content: SignInRecord }) },
       config: signInLimit,
     },
-    async ({ phone = '', code = '' }, _request, reply) => {
+    async ({ phone = '', code = '' }, request, reply) => {
       phone = phone.trim();
       if (phone === '') return refuse('请输入手机号');
       if (code === '') return refuse('请输入验证码');
       if (!isPhone(phone)) return refuse('请输入正确的手机号');
-      const wrong = await wrongCode(phone, 'login', code);
+      const wrong = await wrongCode(request, phone, 'login', code);
       if (wrong) return refuse(wrong);
       const user =
         (await store.users.byPhone(phone)) ??
@@ -102,14 +118,21 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       reply: { content: SignInRecord },
       config: signInLimit,
     },
-    async ({ phone = '', password = '' }, _request, reply) => {
+    async ({ phone = '', password = '' }, request, reply) => {
       phone = phone.trim();
       if (phone === '') return refuse('请输入手机号');
       if (password === '') return refuse('请输入密码');
-      if (!phoneLimiter.take(phone)) return refuse(TOO_MANY);
+      const fromAddress = `${phone} ${request.ip}`;
+      const wait = Math.max(addressDelay.wait(fromAddress), phoneDelay.wait(phone));
+      if (wait > 0) return refuse(`尝试过于频繁，请${wait}秒后再试`);
+      // Counted before the slow hash, so parallel tries cannot all pass the check above.
+      addressDelay.record(fromAddress);
+      phoneDelay.record(phone);
       const user = isPhone(phone) ? await store.users.byPhone(phone) : undefined;
       const ok = await verifyPassword(password, user?.password_hash ?? null);
       if (!user || !ok) return refuse('手机号或密码错误');
+      addressDelay.clear(fromAddress);
+      phoneDelay.clear(phone);
       return acceptText('登录成功', { content: await signIn(reply, user) });
     },
   );
@@ -118,13 +141,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     app,
     '/main/loginwithPwdcode',
     { summary: 'Register with an SMS code and a password, and sign in', ...codeAndPassword },
-    async ({ phone = '', code = '', password = '' }, _request, reply) => {
+    async ({ phone = '', code = '', password = '' }, request, reply) => {
       phone = phone.trim();
       const invalid = checkCodeAndPassword(phone, code, password);
       if (invalid) return refuse(invalid);
       const existing = await store.users.byPhone(phone);
       if (existing?.password_hash) return refuse('该手机号已注册，请直接登录');
-      const wrong = await wrongCode(phone, 'register', code);
+      const wrong = await wrongCode(request, phone, 'register', code);
       if (wrong) return refuse(wrong);
       const hash = await hashPassword(password);
       if (existing) await store.users.setPassword(existing.id, hash, now());
@@ -137,13 +160,13 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     app,
     '/api/user/resetpassword',
     { summary: 'Set a new password after an SMS code check, and sign in', ...codeAndPassword },
-    async ({ phone = '', code = '', password = '' }, _request, reply) => {
+    async ({ phone = '', code = '', password = '' }, request, reply) => {
       phone = phone.trim();
       const invalid = checkCodeAndPassword(phone, code, password);
       if (invalid) return refuse(invalid);
       const user = await store.users.byPhone(phone);
       if (!user) return refuse('该手机号未注册');
-      const wrong = await wrongCode(phone, 'reset_password', code);
+      const wrong = await wrongCode(request, phone, 'reset_password', code);
       if (wrong) return refuse(wrong);
       await store.users.setPassword(user.id, await hashPassword(password), now());
       // A new password shuts out whoever knew the old one.
@@ -201,16 +224,21 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     const identity = Number(fields.identity) as Identity;
     if (identity !== 1 && identity !== 2) return refuse('请选择门店或厂家');
     if (user.identity !== 0 && user.identity !== identity) return refuse('身份已确定，不能更改');
-    const name = (fields.name ?? '').trim();
+    const name = shortText(fields.name ?? '', '名称');
+    if (typeof name !== 'string') return refuse(name.refused);
     if (name === '' || [...name].length > 30) return refuse('请输入正确的名称');
     const region = await store.regions.chain(fields.addressid ?? '');
     if (!region) return refuse('请选择地区');
-    const address = (fields.address ?? '').trim();
+    const address = shortText(fields.address ?? '', '详细地址');
+    if (typeof address !== 'string') return refuse(address.refused);
     if (address === '' || [...address].length > 100) return refuse('请输入详细地址');
-    const brands = normaliseBrands(fields.management_brand ?? '');
+    const brands = brandList(fields.management_brand ?? '', '品牌');
+    if (typeof brands !== 'string') return refuse(brands.refused);
     if (brands === '') return refuse(identity === 1 ? '请输入在卖品牌' : '请输入经营品牌');
     const area = (fields.area ?? '').trim();
     if (identity === 1 && !isArea(area)) return refuse('请输入正确的门店面积');
+    const wanted = brandList(fields.want_brand ?? '', '品牌');
+    if (typeof wanted !== 'string') return refuse(wanted.refused);
     await store.users.update(
       user.id,
       {
@@ -221,7 +249,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
         region_names: region.names,
         address,
         management_brand: brands,
-        want_brand: normaliseBrands(fields.want_brand ?? ''),
+        want_brand: wanted,
       },
       now(),
     );
