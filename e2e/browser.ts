@@ -49,6 +49,14 @@ export async function phonePage(browser: Browser, baseURL: string): Promise<Page
   page.on('pageerror', (e) => {
     throw e;
   });
+  // The server's Content-Security-Policy must let the whole app run. Vant's icon font is
+  // inline; only its fallback copy on a CDN is kept out, on purpose.
+  page.on('console', (message) => {
+    const text = message.text();
+    if (message.type() !== 'error' || !/Content Security Policy/i.test(text)) return;
+    if (/^Loading the font .* "font-src /.test(text)) return;
+    throw new Error(text);
+  });
   return page;
 }
 

@@ -12,7 +12,10 @@ export interface EndpointOptions<F extends TProperties, P extends TProperties> {
   reply?: P;
   /** Route-level settings handed to plugins (rate limits). */
   config?: Record<string, unknown>;
-  /** Both by default; an endpoint that changes something on every call takes POST only. */
+  /**
+   * Both by default, for reads; a route that changes state takes POST only, so a link or an
+   * image on another site cannot call it.
+   */
   methods?: readonly ('GET' | 'POST')[];
 }
 

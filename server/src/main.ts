@@ -8,6 +8,9 @@ import { buildServer } from './server.js';
 import { settingsFromEnv, type Settings } from './settings.js';
 import { isLoopback, smsDevelopmentMode } from './sms.js';
 
+/** How long a stop waits for the requests in flight before cutting them off. */
+const SHUTDOWN_GRACE_MS = 10_000;
+
 /** How a phone on the same network reaches the app. */
 function phoneAccess(host: string, port: number): string[] {
   if (isLoopback(host)) {
@@ -138,18 +141,43 @@ async function main() {
     '  Ctrl-C stops the server.',
     '',
   ];
-  console.log(lines.join('\n'));
-
+  const running = app;
   let stopping = false;
+  // A repeated signal is ignored rather than taken as "quit now": Ctrl-C under `npm start`
+  // reaches this process twice (from the terminal and passed on by the starter).
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
-    app?.log.info(`${signal}: shutting down`);
-    await app?.close();
-    process.exit(0);
+    running.log.info(`${signal}: finishing the requests in flight, then stopping`);
+    let code = 0;
+    const cutOff = setTimeout(() => {
+      running.log.warn(
+        `requests still running after ${SHUTDOWN_GRACE_MS / 1000} s: cutting them off`,
+      );
+      code = 1;
+      running.server.closeAllConnections();
+      setTimeout(() => process.exit(1), 2000).unref();
+    }, SHUTDOWN_GRACE_MS).unref();
+    // A keep-alive connection whose request has been answered would otherwise hold the stop
+    // open until the client's keep-alive time runs out.
+    const sweep = setInterval(() => running.server.closeIdleConnections(), 100);
+    try {
+      // Stops accepting, waits for the requests in flight, then closes the database, which
+      // checkpoints the WAL into the database file.
+      await running.close();
+    } catch (err) {
+      running.log.error(err, 'shutdown failed');
+      code = 1;
+    }
+    clearInterval(sweep);
+    clearTimeout(cutOff);
+    if (code === 0) running.log.info('stopped');
+    process.exit(code);
   };
   process.on('SIGINT', () => void stop('SIGINT'));
   process.on('SIGTERM', () => void stop('SIGTERM'));
+  // Only now: whoever reads the banner may stop the server at once.
+  console.log(lines.join('\n'));
 }
 
 await main();

@@ -13,6 +13,8 @@ import { openDatabase } from './db/database.js';
 import { createStore } from './db/store.js';
 import { installErrorHandling } from './errors.js';
 import { AttemptLimiter } from './limiter.js';
+import { connectionOptions, installLimits } from './limits.js';
+import { openPasswordPool } from './password.js';
 import { accountRoutes } from './routes/account.js';
 import { articleRoutes } from './routes/articles.js';
 import { cardRoutes } from './routes/cards.js';
@@ -24,8 +26,9 @@ import { userProfileRoutes } from './routes/profile.js';
 import { regionRoutes } from './routes/regions.js';
 import { teachRoutes } from './routes/teach.js';
 import { videoRoutes } from './routes/videos.js';
+import { installSecurity } from './security.js';
 import { Sessions } from './session.js';
-import { defaultSettings, type Settings } from './settings.js';
+import { defaultSettings, secureCookies, type Settings } from './settings.js';
 import {
   createLogSender,
   createUnconfiguredSender,
@@ -82,6 +85,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const store = createStore(db, now);
 
   const app = Fastify({
+    ...connectionOptions(settings),
     logger:
       logger === false
         ? false
@@ -93,6 +97,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     bodyLimit: 1024 * 1024,
   });
   app.addHook('onClose', async () => db.destroy());
+  app.addHook('onClose', openPasswordPool(settings.passwordWorkers));
 
   const development = smsDevelopmentMode(settings);
   const sender =
@@ -101,7 +106,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const ctx: AppContext = {
     settings,
     store,
-    sessions: new Sessions(store.sessions, now),
+    sessions: new Sessions(store.sessions, now, secureCookies(settings)),
     sms: new SmsCodes(store.smsCodes, sender, now),
     smsSender: sender,
     phoneLimiter: new AttemptLimiter(CODE_CHECKS_PER_PHONE_AND_ADDRESS, SIGN_IN_WINDOW_MS, now),
@@ -117,11 +122,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         title: 'Tovimo API',
         version: '1.0.0',
         description:
-          'Every reply is an envelope {success, message, content | data}. Endpoints accept ' +
-          'GET query strings and form-encoded POST bodies alike.',
+          'Every reply is an envelope {success, message, content | data}. Reads accept GET ' +
+          'query strings and form-encoded POST bodies alike; routes that change state take POST ' +
+          'only, from the app origins.',
       },
     },
   });
+  await installLimits(app, settings);
+  await installSecurity(app, settings);
   await app.register(cookie);
   await app.register(formbody);
   await app.register(multipart, {

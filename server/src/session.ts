@@ -43,7 +43,13 @@ export class Sessions {
   constructor(
     private readonly queries: SessionQueries,
     private readonly now: () => number,
+    /** Adds `Secure`, so the cookie only travels over https. */
+    private readonly secure = false,
   ) {}
+
+  private get attributes() {
+    return { ...COOKIE_ATTRIBUTES, secure: this.secure };
+  }
 
   /** Opens a session and sets the cookie on the reply. */
   async start(reply: FastifyReply, userId: number): Promise<void> {
@@ -51,7 +57,7 @@ export class Sessions {
     const now = this.now();
     await this.queries.create(hashToken(token), userId, now, now + SESSION_TTL_MS);
     reply.setCookie(SESSION_COOKIE, token, {
-      ...COOKIE_ATTRIBUTES,
+      ...this.attributes,
       maxAge: SESSION_TTL_MS / 1000,
     });
   }
@@ -59,7 +65,7 @@ export class Sessions {
   /** Ends the sessions the request carries and expires the cookie; fine without any. */
   async end(request: FastifyRequest, reply: FastifyReply): Promise<void> {
     for (const token of sessionTokens(request)) await this.queries.delete(hashToken(token));
-    reply.clearCookie(SESSION_COOKIE, COOKIE_ATTRIBUTES);
+    reply.clearCookie(SESSION_COOKIE, this.attributes);
   }
 
   async userOf(request: FastifyRequest): Promise<User | undefined> {

@@ -28,6 +28,22 @@ export interface Settings {
   minFreeBytes: number;
   /** Keeps the code look-up and the logging SMS sender on a non-loopback HOST. */
   devSms: boolean;
+  /** Longest time to receive one ordinary request, headers and body. */
+  requestTimeoutMs: number;
+  /** Longest time to receive one upload (multipart body). */
+  uploadTimeoutMs: number;
+  /** Open connections beyond this are refused at once. */
+  maxConnections: number;
+  /** Requests are answered 503 while the event loop lags more than this. */
+  maxEventLoopDelayMs: number;
+  /** Requests are answered 503 while the heap holds more than this; 0 = 90 % of V8's limit. */
+  maxHeapUsedBytes: number;
+  /** Threads that hash and verify passwords. */
+  passwordWorkers: number;
+  /** Origins besides the server's own whose pages may send state-changing requests. */
+  appOrigins: string[];
+  /** `Secure` on the session cookie; unset means on when `publicUrl` is https. */
+  cookieSecure?: boolean;
 }
 
 const MB = 1024 * 1024;
@@ -54,6 +70,13 @@ export const defaultSettings: Settings = {
   uploadQuotaBytes: 500 * MB,
   minFreeBytes: 200 * MB,
   devSms: false,
+  requestTimeoutMs: 30_000,
+  uploadTimeoutMs: 15 * 60_000,
+  maxConnections: 2000,
+  maxEventLoopDelayMs: 1000,
+  maxHeapUsedBytes: 0,
+  passwordWorkers: 2,
+  appOrigins: [],
 };
 
 type Env = Record<string, string | undefined>;
@@ -106,5 +129,44 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_MB', d.uploadQuotaBytes / MB, 1) * MB,
     minFreeBytes: integer(env, 'MIN_FREE_MB', d.minFreeBytes / MB) * MB,
     devSms: flag(env, 'DEV_SMS', d.devSms),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_S', d.requestTimeoutMs / 1000, 1) * 1000,
+    uploadTimeoutMs: integer(env, 'UPLOAD_TIMEOUT_S', d.uploadTimeoutMs / 1000, 1) * 1000,
+    maxConnections: integer(env, 'MAX_CONNECTIONS', d.maxConnections, 1),
+    maxEventLoopDelayMs: integer(env, 'MAX_EVENT_LOOP_DELAY_MS', d.maxEventLoopDelayMs, 1),
+    maxHeapUsedBytes: integer(env, 'MAX_HEAP_MB', d.maxHeapUsedBytes / MB) * MB,
+    passwordWorkers: integer(env, 'PASSWORD_WORKERS', d.passwordWorkers, 1),
+    appOrigins: origins(env, 'APP_ORIGINS'),
+    cookieSecure:
+      env.COOKIE_SECURE === undefined || env.COOKIE_SECURE === ''
+        ? undefined
+        : flag(env, 'COOKIE_SECURE', false),
   };
 }
+
+/** Comma-separated origins (`http://host:port`); anything else throws naming the variable. */
+function origins(env: Env, name: string): string[] {
+  return text(env, name, '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+    .map((item) => {
+      const origin = originOf(item);
+      if (!origin)
+        throw new Error(`${name} must list origins such as http://host:port, got "${item}"`);
+      return origin;
+    });
+}
+
+/** The origin of an http(s) URL, normalised as browsers send it; undefined for anything else. */
+export function originOf(url: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    return /^https?:$/.test(parsed.protocol) ? parsed.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Whether the session cookie carries `Secure`. */
+export const secureCookies = (settings: Settings): boolean =>
+  settings.cookieSecure ?? settings.publicUrl.toLowerCase().startsWith('https:');

@@ -104,10 +104,13 @@ describe('password sign-in', () => {
     expect(res.body.success).toBe(0);
   });
 
-  it('takes the same fields from a GET query string', async () => {
+  it('takes the same fields from the query string of a POST', async () => {
     const s = await startServer();
-    const res = await s.call('/main/login', SHOP, { method: 'GET' });
-    expect(res.body.success).toBe('1');
+    const res = await s.app.inject({
+      method: 'POST',
+      url: `/main/login?${new URLSearchParams(SHOP)}`,
+    });
+    expect(res.json().success).toBe('1');
   });
 });
 

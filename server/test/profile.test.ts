@@ -565,10 +565,8 @@ describe('sign-out', () => {
 
   it('answers a request without a session the same way', async () => {
     const s = await startServer();
-    for (const method of ['GET', 'POST'] as const) {
-      const res = await s.call('/main/logout', {}, { method });
-      expect(res.body).toEqual({ success: 1, message: '已退出登录' });
-      expect(res.setCookie).toMatch(/^tovimo_sid=; Max-Age=0;/);
-    }
+    const res = await s.call('/main/logout');
+    expect(res.body).toEqual({ success: 1, message: '已退出登录' });
+    expect(res.setCookie).toMatch(/^tovimo_sid=; Max-Age=0;/);
   });
 });

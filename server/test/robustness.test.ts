@@ -180,11 +180,7 @@ describe('secrets', () => {
     await s.call('/main/smscode', { phone, act: 'register' });
     const code = s.app.appContext.smsSender.lastCode!(phone)!;
     const password = 'Zq9!secret';
-    const reg = await s.call(
-      '/main/loginwithPwdcode',
-      { phone, code, password },
-      { method: 'GET' },
-    );
+    const reg = await s.call('/main/loginwithPwdcode', { phone, code, password });
     expect(reg.body.success).toBe('1');
     await s.call('/main/login', { phone, password }, { method: 'GET' });
 

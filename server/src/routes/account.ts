@@ -36,6 +36,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     {
       summary: 'Send a six-digit code by SMS',
       tags,
+      methods: ['POST'],
       fields: {
         phone: field(20),
         act: field(20, '"register", "reset_password" or none (sign-in)'),
@@ -82,6 +83,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     fields: { phone: field(20), code: field(10), password: field(64) },
     reply: { content: SignInRecord },
     config: signInLimit,
+    methods: ['POST'] as const,
   };
 
   endpoint(
@@ -90,6 +92,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     {
       summary: 'Sign in with an SMS code; a new number gets an account with identity 0',
       tags,
+      methods: ['POST'],
       fields: { phone: field(20), code: field(10) },
       reply: { content: Type.Object({ content: SignInRecord }) },
       config: signInLimit,
@@ -114,6 +117,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     {
       summary: 'Sign in with phone number and password',
       tags,
+      methods: ['POST'],
       fields: { phone: field(20), password: field(64) },
       reply: { content: SignInRecord },
       config: signInLimit,
@@ -178,7 +182,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
   endpoint(
     app,
     '/main/logout',
-    { summary: 'End the session the request carries and expire its cookie', tags },
+    {
+      summary: 'End the session the request carries and expire its cookie',
+      tags,
+      methods: ['POST'],
+    },
     async (_fields, request, reply) => {
       await sessions.end(request, reply);
       return accept('已退出登录');
@@ -212,6 +220,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       {
         summary: 'Complete the profile: shop or factory, name, region, address and brands',
         tags,
+        methods: ['POST'],
         fields: profileFields,
         reply: { data: SignInRecord },
       },

@@ -59,6 +59,7 @@ export function contactRoutes(app: FastifyInstance, { store, sessions, now }: Ap
       {
         summary: 'Ask for contact; asking someone who asked you accepts',
         tags,
+        methods: ['POST'],
         fields: { user_id: idField() },
         reply: ContactAnswer,
       },
@@ -71,6 +72,7 @@ export function contactRoutes(app: FastifyInstance, { store, sessions, now }: Ap
       {
         summary: "Accept the other side's request; costs each factory in the contact one view",
         tags,
+        methods: ['POST'],
         fields: { user_id: idField() },
         reply: ContactAnswer,
       },

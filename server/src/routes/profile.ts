@@ -62,6 +62,7 @@ export function userProfileRoutes(app: FastifyInstance, ctx: AppContext) {
       {
         summary: 'Set the avatar to a picture the user uploaded',
         tags,
+        methods: ['POST'],
         fields: { header: field(2000, 'URL of an upload of this user') },
       },
       async ({ header = '' }, request) => {
@@ -93,6 +94,7 @@ export function userProfileRoutes(app: FastifyInstance, ctx: AppContext) {
       {
         summary: 'Save the card editor; answers the rights the saved card gives',
         tags,
+        methods: ['POST'],
         fields: cardFormFields,
         reply: { data: Rights },
       },
