@@ -10,7 +10,6 @@ const own = ownServerAndBrowser();
 /** A phone on `path`, with actions that fail within 10 s instead of hanging. */
 async function phoneAt(path: string, route: string): Promise<Page> {
   const page = await own.phone();
-  page.setDefaultTimeout(10000);
   await page.goto(path);
   await onTop(page, route);
   return page;
@@ -131,7 +130,6 @@ describe('account journeys in Chromium', () => {
 
   it('draws an article without running its script or handlers', async () => {
     const page = await own.phone();
-    page.setDefaultTimeout(10000);
     await page.route('**/main/articledetail?*', (route) =>
       route.fulfill({
         contentType: 'application/json',

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { onTop, shot, top } from './browser';
 import { ownServerAndBrowser } from './ownServer';
+import { signIn } from './steps';
 
 // A server of its own: these journeys change the contacts between the demo accounts.
 const own = ownServerAndBrowser();
@@ -12,21 +13,6 @@ const FACTORY = {
   password: 'factory123',
   name: '湖州织里星星果服饰有限公司',
 };
-
-async function phone(): Promise<Page> {
-  const page = await own.phone();
-  page.setDefaultTimeout(10000);
-  return page;
-}
-
-async function signIn(page: Page, who: { phone: string; password: string }) {
-  await page.goto('/#/pages/login/password');
-  await onTop(page, '/pages/login/password');
-  await top(page).locator('input[name=phone]').fill(who.phone);
-  await top(page).locator('input[name=password]').fill(who.password);
-  await top(page).getByRole('button', { name: '登录', exact: true }).click();
-  await onTop(page, '/pages/index/index');
-}
 
 /** Searches from the home page and waits for the first cards. */
 async function search(page: Page, text: string) {
@@ -40,7 +26,7 @@ const cardNamed = (page: Page, name: string) => top(page).locator('.user-card', 
 
 describe('cards and contacts in Chromium', () => {
   it('lets a guest search a brand, load the next page by scrolling and open a card', async () => {
-    const page = await phone();
+    const page = await own.phone();
     await page.goto('/');
     await onTop(page, '/pages/index/index');
     await shot(page, 'cards-home');
@@ -66,7 +52,7 @@ describe('cards and contacts in Chromium', () => {
   });
 
   it('carries a contact from a shop\'s request to the factory\'s "接财" and back', async () => {
-    const shop = await phone();
+    const shop = await own.phone();
     await signIn(shop, SHOP);
     await search(shop, FACTORY.name);
     const card = cardNamed(shop, FACTORY.name);
@@ -76,7 +62,7 @@ describe('cards and contacts in Chromium', () => {
       .poll(() => shop.locator('.van-toast').innerText())
       .toContain('邀请已发送，请静候厂家电话！');
 
-    const factory = await phone();
+    const factory = await own.phone();
     await signIn(factory, FACTORY);
     await top(factory).getByRole('button', { name: '推荐' }).click();
     await onTop(factory, '/pages/message/message');

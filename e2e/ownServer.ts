@@ -18,7 +18,11 @@ export function ownServerAndBrowser() {
     get url(): string {
       return (server as RunningServer).url;
     },
-    /** A new phone-sized page on this server. */
-    phone: (): Promise<Page> => phonePage(browser as Browser, (server as RunningServer).url),
+    /** A new phone-sized page on this server, whose actions fail within 10 s instead of hanging. */
+    async phone(): Promise<Page> {
+      const page = await phonePage(browser as Browser, (server as RunningServer).url);
+      page.setDefaultTimeout(10000);
+      return page;
+    },
   };
 }

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { onTop, shot, top } from './browser';
 import { ownServerAndBrowser } from './ownServer';
 import { ROOT } from './server';
-import { askCode, closeModal, pickRow, smsCode, stored } from './steps';
+import { askCode, closeModal, pickRow, signIn, smsCode, stored } from './steps';
 
 // A server of its own: these journeys edit cards and make contacts.
 const own = ownServerAndBrowser();
@@ -17,21 +17,6 @@ const FACTORY = {
 const SHOP = { phone: '13800000001', password: 'shop123456' };
 const PICTURE = path.join(ROOT, 'server/seed/media/shop-front-05.png');
 const AVATAR = path.join(ROOT, 'server/seed/media/shop-avatar-07.png');
-
-async function phone(): Promise<Page> {
-  const page = await own.phone();
-  page.setDefaultTimeout(10000);
-  return page;
-}
-
-async function signIn(page: Page, who: { phone: string; password: string }) {
-  await page.goto('/#/pages/login/password');
-  await onTop(page, '/pages/login/password');
-  await top(page).locator('input[name=phone]').fill(who.phone);
-  await top(page).locator('input[name=password]').fill(who.password);
-  await top(page).getByRole('button', { name: '登录', exact: true }).click();
-  await onTop(page, '/pages/index/index');
-}
 
 /** Searches from the home page and waits for the card named `name`. */
 async function searchFor(page: Page, text: string, name = text) {
@@ -69,7 +54,7 @@ async function toast(page: Page, text: string) {
 
 describe('profile, card editor and settings in Chromium', () => {
   it('takes a new shop from "complete your contact data" to a contact the factory accepts', async () => {
-    const shop = await phone();
+    const shop = await own.phone();
     await shop.goto('/#/pages/login/index');
     await onTop(shop, '/pages/login/index');
     await askCode(shop, '13612349001');
@@ -117,7 +102,7 @@ describe('profile, card editor and settings in Chromium', () => {
     await card.getByRole('button', { name: '+联系' }).click();
     await card.getByRole('button', { name: '已联系' }).waitFor();
 
-    const factory = await phone();
+    const factory = await own.phone();
     await signIn(factory, FACTORY);
     const shopCard = await searchFor(factory, '小星星童装');
     await shopCard.getByRole('button', { name: '接财' }).click();
@@ -130,7 +115,7 @@ describe('profile, card editor and settings in Chromium', () => {
   });
 
   it('lets a shop change its avatar and card, and a factory find the new brand', async () => {
-    const shop = await phone();
+    const shop = await own.phone();
     await signIn(shop, SHOP);
     await shop.goto('/#/pages/my/userInfo/userInfo');
     await onTop(shop, '/pages/my/userInfo/userInfo');
@@ -184,13 +169,13 @@ describe('profile, card editor and settings in Chromium', () => {
     expect(await lineText(shop, '营业时间：')).toMatch(/\d\d:\d\d-\d\d:\d\d/);
     await shot(shop, 'profile-own-edited');
 
-    const factory = await phone();
+    const factory = await own.phone();
     await signIn(factory, FACTORY);
     await searchFor(factory, '月光兔', '童趣岛童装（西湖店）');
   });
 
   it('opens an article, signs out and back, clears the phone and dials the service', async () => {
-    const page = await phone();
+    const page = await own.phone();
     await page.addInitScript(() => {
       // The dialler cannot open here: note the number it was asked for.
       const click = HTMLAnchorElement.prototype.click;

@@ -1,7 +1,7 @@
 // Steps several journeys take: reading the store, SMS codes, modals, the region boxes.
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { shot, top } from './browser';
+import { onTop, shot, top } from './browser';
 
 /** A key of the app's store, as the app reads it. */
 export async function stored(page: Page, key: string): Promise<unknown> {
@@ -53,4 +53,14 @@ export async function pickRow(page: Page, level: number, index: number | 'next')
   await box.getByRole('button', { name: '确定' }).click();
   await box.waitFor({ state: 'hidden' });
   return name;
+}
+
+/** Signs in with a password and waits for the home page. */
+export async function signIn(page: Page, who: { phone: string; password: string }) {
+  await page.goto('/#/pages/login/password');
+  await onTop(page, '/pages/login/password');
+  await top(page).locator('input[name=phone]').fill(who.phone);
+  await top(page).locator('input[name=password]').fill(who.password);
+  await top(page).getByRole('button', { name: '登录', exact: true }).click();
+  await onTop(page, '/pages/index/index');
 }

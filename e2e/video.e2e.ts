@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { onTop, shot, top } from './browser';
 import { ownServerAndBrowser } from './ownServer';
-import { stored } from './steps';
+import { signIn, stored } from './steps';
 
 // A server of its own: these journeys like videos and make contacts.
 const own = ownServerAndBrowser();
@@ -14,21 +14,6 @@ const FACTORY = {
   name: '湖州织里星星果服饰有限公司',
 };
 const DETAIL = '/pages/goods_details/index';
-
-async function phone(): Promise<Page> {
-  const page = await own.phone();
-  page.setDefaultTimeout(10000);
-  return page;
-}
-
-async function signIn(page: Page, who: { phone: string; password: string }) {
-  await page.goto('/#/pages/login/password');
-  await onTop(page, '/pages/login/password');
-  await top(page).locator('input[name=phone]').fill(who.phone);
-  await top(page).locator('input[name=password]').fill(who.password);
-  await top(page).getByRole('button', { name: '登录', exact: true }).click();
-  await onTop(page, '/pages/index/index');
-}
 
 /** From the home page, searches for `name` and opens its card, which names its newest video. */
 async function openVideoOf(page: Page, name: string) {
@@ -61,7 +46,7 @@ const paused = (page: Page) =>
 
 describe('video pages in Chromium', () => {
   it("plays a card's video for a guest, opens the card's details, and sends a like to sign-in", async () => {
-    const page = await phone();
+    const page = await own.phone();
     await openVideoOf(page, FACTORY.name);
     // A first tap lets the browser play with sound, as a user's tap on the card did.
     await top(page).locator('.card-min').waitFor();
@@ -79,7 +64,7 @@ describe('video pages in Chromium', () => {
   });
 
   it('keeps a shop\'s like, sends "+联系", and resumes with one tap after the profile', async () => {
-    const page = await phone();
+    const page = await own.phone();
     await signIn(page, SHOP);
     await openVideoOf(page, FACTORY.name);
     await top(page).locator('.card-min').waitFor();
@@ -115,7 +100,7 @@ describe('video pages in Chromium', () => {
   });
 
   it('sends a factory out of views to the service page, and back skips the video', async () => {
-    const page = await phone();
+    const page = await own.phone();
     await signIn(page, FACTORY);
     // This factory has views left; the server is made to say it has none and is in contact.
     await page.route('**/api/user/getOtherInfo**', async (route) => {
@@ -136,7 +121,7 @@ describe('video pages in Chromium', () => {
   });
 
   it('plays the teaching feed one screen per swipe with at most three players, refreshes, and opens one by id', async () => {
-    const page = await phone();
+    const page = await own.phone();
     await page.addInitScript(() => {
       // The most <video> elements the page ever holds at once.
       const w = window as { mostVideos?: number };
