@@ -209,7 +209,12 @@ export interface RuntimeApi {
   /** Where the app was loaded from; the default server address. */
   readonly origin: string;
   getAppInfo(callback: (info: AppInfo) => void): void;
-  openURL(url: string): void;
+  /** Opens the address outside the app (a new tab); false when the browser blocked it. */
+  openURL(url: string): boolean;
+  /** The status bar's text colour: light over dark pages, dark otherwise. */
+  setStatusBarStyle(style: 'light' | 'dark'): void;
+  /** Whether a swipe from the screen's edge goes back from the top page. */
+  setSwipeBack(enabled: boolean): void;
   quit(): void;
   /** Calls back when the app goes to the background (false) or comes back (true). */
   onVisibility(handler: (visible: boolean) => void): void;
@@ -249,10 +254,72 @@ export interface TimersApi {
   clearTimeout(id: number): void;
 }
 
+/** A report of the recorder view or of the crop tool. */
+export interface RecorderReport {
+  type: string;
+  data?: unknown;
+}
+
+/** A finished clip, as "onComplete" reports it. */
+export interface ClipRecord {
+  /** Milliseconds, from the encoded timestamps. */
+  clipDuration: number;
+  [more: string]: unknown;
+}
+
+/**
+ * The record configuration. Every member is optional; the plugin's defaults fill the rest.
+ */
+export interface RecordConfig {
+  /** Longest recording in ms, all clips together; "onMaxDuration" comes on reaching it. 30000 unless told. */
+  maxDuration?: number;
+  [more: string]: unknown;
+}
+
+/** The crop configuration, in the plugin's codes. */
+export interface CropConfig {
+  frameRate?: number;
+  gop?: number;
+  videoQuality?: number;
+  ratioMode?: number;
+  resolutionMode?: number;
+  scaleMode?: number;
+  videoCodecs?: number;
+  [more: string]: unknown;
+}
+
+/** The recorder view a page places and drives; every event comes to the record callback. */
+export interface RecorderView {
+  initRecordConfig(config: RecordConfig): void;
+  setRecordCallBack(handler: (report: RecorderReport) => void): void;
+  startPreview(): void;
+  startRecording(): void;
+  stopRecording(): void;
+  cancelRecording(): void;
+  finishRecording(): void;
+  deleteLastPart(): void;
+  switchCamera(): void;
+  setLight(mode: 'torch' | 'off'): void;
+  setBeautyStatus(on: boolean): void;
+  /** 0 to 100. */
+  setBeautyLevel(level: number): void;
+  /** An index of the filter table, 0 (none) to 28. */
+  applyFilter(index: number): void;
+  /** Lets go of the camera, the frames and the encoders; the view is dead after it. */
+  destroy(): void;
+}
+
 /** The recorder plugin's module. */
 export interface RecorderModule {
   /** `code` 0 when camera and microphone may be used; otherwise `data` says why, for the user. */
   checkPermissions(callback: (result: { code: number; data: string }) => void): void;
+  /** A recorder view drawing into `host` (an element of the page), filling it. */
+  createView(host: HTMLElement): RecorderView;
+  /**
+   * Lets the user pick an album video and trim and crop it; "onCropSuccess" brings the new file's
+   * path (without a scheme), any other type means nothing was made.
+   */
+  startCrop(config: CropConfig, callback: (report: RecorderReport) => void): void;
 }
 
 // ---- rich text ----------------------------------------------------------------

@@ -21,6 +21,7 @@ import { createInertHtml } from '../html';
 import { telHref } from '../phone';
 import { watchViewport } from '../viewport';
 import { createMemoryMedia, type PictureRequest, type PreparedPictures } from './pictures';
+import { createScriptedRecorder, type ScriptedRecorder } from './recorder';
 
 export * from './transport';
 export type { PictureRequest, PreparedPictures } from './pictures';
@@ -37,6 +38,10 @@ export interface MemoryRecord {
   requests: SentRequest[];
   opened: OpenedPage[];
   openedOutside: string[];
+  /** Status bar text styles set, in order. */
+  statusBarStyles: ('light' | 'dark')[];
+  /** Swipe-back switches, in order. */
+  swipeBack: boolean[];
   quits: number;
   permissionChecks: number;
   logs: unknown[][];
@@ -57,6 +62,10 @@ export interface MemoryPlatform extends PlatformHost {
   setPictures(pictures: PreparedPictures): void;
   /** Changes the visible size, as a keyboard or a toolbar would; handlers hear of a change. */
   setViewport(v: Partial<Viewport>): void;
+  /** Whether the following outside openings are blocked, as a phone browser's pop-up blocker does. */
+  setOutsideBlocked(blocked: boolean): void;
+  /** The recorder plugin as tests script it. */
+  recorder: ScriptedRecorder;
 }
 
 export interface MemoryOptions {
@@ -79,6 +88,11 @@ export function createMemoryPlatform(o: MemoryOptions): MemoryPlatform {
   const files = createFiles();
   const pages = new PageStack();
   let loadingShown = false;
+  let outsideBlocked = false;
+  const recorder = createScriptedRecorder(() => {
+    record.permissionChecks++;
+    return { ...(o.permissions ?? { code: 0, data: '' }) };
+  });
   const visibility: ((visible: boolean) => void)[] = [];
   let pictures: PreparedPictures = o.pictures ?? 'cancel';
   const info = (): SystemInfo => ({
@@ -103,6 +117,8 @@ export function createMemoryPlatform(o: MemoryOptions): MemoryPlatform {
     requests: [],
     opened: [],
     openedOutside: [],
+    statusBarStyles: [],
+    swipeBack: [],
     quits: 0,
     permissionChecks: 0,
     logs: [],
@@ -151,6 +167,9 @@ export function createMemoryPlatform(o: MemoryOptions): MemoryPlatform {
     setViewport(v) {
       visible = { ...visible, ...v };
       viewport.changed();
+    },
+    setOutsideBlocked(blocked) {
+      outsideBlocked = blocked;
     },
     pages,
     stack: pages,
@@ -225,7 +244,13 @@ export function createMemoryPlatform(o: MemoryOptions): MemoryPlatform {
     runtime: {
       origin: o.origin ?? MEMORY_ORIGIN,
       getAppInfo: (cb) => cb({ version: o.version ?? '2.0', versionCode: 107 }),
-      openURL: (url) => void record.openedOutside.push(url),
+      openURL: (url) => {
+        if (outsideBlocked) return false;
+        record.openedOutside.push(url);
+        return true;
+      },
+      setStatusBarStyle: (style) => void record.statusBarStyles.push(style),
+      setSwipeBack: (enabled) => void record.swipeBack.push(enabled),
       quit: () => void record.quits++,
       onVisibility: (handler) => void visibility.push(handler),
       makePhoneCall(phoneNumber) {
@@ -236,12 +261,7 @@ export function createMemoryPlatform(o: MemoryOptions): MemoryPlatform {
     },
     media: createMemoryMedia(files, record.picks, () => pictures),
     timers: globalTimers,
-    recorder: {
-      checkPermissions: (cb) => {
-        record.permissionChecks++;
-        cb({ ...(o.permissions ?? { code: 0, data: '' }) });
-      },
-    },
+    recorder,
     html: createInertHtml(),
     console: { log: (...args) => void record.logs.push(args) },
   };

@@ -9,7 +9,7 @@ import type { PlatformHost, SystemInfo } from '../types';
 import { syncHistory } from './history';
 import { createWebHttp } from './http';
 import { createWebUi } from './ui';
-import { checkPermissions } from './recorder';
+import { checkPermissions, createView, startCrop } from './recorder';
 import { createWebHtml } from '../html';
 import { telHref } from '../phone';
 import { createWebMedia } from './pictures';
@@ -41,7 +41,16 @@ export function createWebPlatform(o: { version: string }): PlatformHost {
     origin: location.origin,
     getAppInfo: (cb: (i: { version: string; versionCode: number }) => void) =>
       cb({ version: o.version, versionCode: 107 }),
-    openURL: (url: string) => void window.open(url, '_blank', 'noopener'),
+    openURL(url: string): boolean {
+      // Without 'noopener' the browser says whether it opened the tab; the link is cut after.
+      const tab = window.open(url, '_blank');
+      if (!tab) return false;
+      tab.opener = null;
+      return true;
+    },
+    // A browser draws its own status bar and back gesture; the tab has no say over either.
+    setStatusBarStyle: () => undefined,
+    setSwipeBack: () => undefined,
     // A browser tab cannot close itself unless script opened it; stepping out of the app's
     // history is the nearest thing.
     quit: () => {
@@ -95,7 +104,7 @@ export function createWebPlatform(o: { version: string }): PlatformHost {
     runtime,
     media: createWebMedia(files),
     timers: globalTimers,
-    recorder: { checkPermissions },
+    recorder: { checkPermissions, createView, startCrop },
     html: createWebHtml(),
     // eslint-disable-next-line no-console -- the platform console is the one place for debug output
     console: { log: (...args) => console.log(...args) },

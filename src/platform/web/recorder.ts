@@ -1,4 +1,5 @@
 // The recorder plugin in the browser.
+import type { CropConfig, RecorderReport, RecorderView } from '../types';
 
 /** Opens camera and microphone once, releases them at once, and says whether recording can work. */
 export function checkPermissions(callback: (r: { code: number; data: string }) => void): void {
@@ -25,4 +26,12 @@ export function checkPermissions(callback: (r: { code: number; data: string }) =
       callback({ code: 2, data });
     },
   );
+}
+
+export function createView(_host: HTMLElement): RecorderView {
+  throw new Error('recorder view not built yet');
+}
+
+export function startCrop(_config: CropConfig, callback: (r: RecorderReport) => void): void {
+  callback({ type: 'onCropCancel' });
 }
