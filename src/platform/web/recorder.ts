@@ -31,7 +31,3 @@ export function checkPermissions(callback: (r: { code: number; data: string }) =
 export function createView(_host: HTMLElement): RecorderView {
   throw new Error('recorder view not built yet');
 }
-
-export function startCrop(_config: CropConfig, callback: (r: RecorderReport) => void): void {
-  callback({ type: 'onCropCancel' });
-}
