@@ -1,5 +1,5 @@
 // The recorder plugin in the browser.
-import type { CropConfig, RecorderReport, RecorderView } from '../types';
+import type { RecorderView } from '../types';
 
 /** Opens camera and microphone once, releases them at once, and says whether recording can work. */
 export function checkPermissions(callback: (r: { code: number; data: string }) => void): void {
