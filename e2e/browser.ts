@@ -20,7 +20,14 @@ export function chromiumPath(): string {
   throw new Error("Chromium not found: install Debian's chromium package or set CHROMIUM_PATH");
 }
 
-export async function launch(): Promise<Browser> {
+/** A camera and microphone that draw a test pattern and beep, granted without asking; WebGL in software. */
+export const FAKE_CAMERA = [
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+  '--enable-unsafe-swiftshader',
+];
+
+export async function launch(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -30,6 +37,7 @@ export async function launch(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }
