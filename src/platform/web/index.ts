@@ -105,7 +105,11 @@ export function createWebPlatform(o: { version: string }): PlatformHost {
     runtime,
     media: createWebMedia(files),
     timers: globalTimers,
-    recorder: { checkPermissions, createView, startCrop },
+    recorder: {
+      checkPermissions,
+      createView: (host) => createView(host, files),
+      startCrop: (config, callback) => startCrop(config, callback, files),
+    },
     html: createWebHtml(),
     // eslint-disable-next-line no-console -- the platform console is the one place for debug output
     console: { log: (...args) => console.log(...args) },

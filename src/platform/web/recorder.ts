@@ -1,5 +1,5 @@
 // The recorder plugin in the browser.
-import type { RecorderView } from '../types';
+import type { FilesApi, RecorderView } from '../types';
 
 /** Opens camera and microphone once, releases them at once, and says whether recording can work. */
 export function checkPermissions(callback: (r: { code: number; data: string }) => void): void {
@@ -28,6 +28,6 @@ export function checkPermissions(callback: (r: { code: number; data: string }) =
   );
 }
 
-export function createView(_host: HTMLElement): RecorderView {
+export function createView(_host: HTMLElement, _files: FilesApi): RecorderView {
   throw new Error('recorder view not built yet');
 }
