@@ -18,14 +18,23 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Where the journeys' build goes: `dist` unless E2E_DIST names another folder. */
+const CLIENT_DIR = path.resolve(ROOT, process.env.E2E_DIST ?? 'dist');
+
 export function buildClient(): void {
   execFileSync(
     process.execPath,
-    [path.join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-    },
+    [
+      path.join(ROOT, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--logLevel',
+      'warn',
+      '--outDir',
+      CLIENT_DIR,
+      '--emptyOutDir',
+    ],
+    // Vitest sets NODE_ENV=test, which would make Vite build a development bundle.
+    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
   );
 }
 
@@ -46,6 +55,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       DATA_DIR: dataDir,
       SMS_LOOKUP: '1',
       LOG_LEVEL: 'warn',
+      CLIENT_DIR,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

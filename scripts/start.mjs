@@ -5,7 +5,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const builtIndex = path.join(root, 'dist', 'index.html');
+// The server reads the client from CLIENT_DIR (dist unless told).
+const clientDir = path.resolve(root, process.env.CLIENT_DIR ?? 'dist');
+const builtIndex = path.join(clientDir, 'index.html');
 const sources = ['src', 'public', 'index.html'].map((p) => path.join(root, p));
 
 /** Newest modification time of a file or of anything below a folder; 0 when absent. */
@@ -32,7 +34,11 @@ function buildClientIfStale() {
   const built = fs.existsSync(builtIndex) ? fs.statSync(builtIndex).mtimeMs : 0;
   if (built > 0 && sources.every((p) => newest(p) <= built)) return;
   console.log(built ? 'Client sources changed: rebuilding…' : 'Building the client…');
-  const result = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync('npx', ['vite', 'build', '--outDir', clientDir, '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
   if (result.status !== 0) {
     console.error('The client build failed (see above); fix it and run npm start again.');
     process.exit(1);

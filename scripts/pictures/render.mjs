@@ -37,6 +37,9 @@ const pictures = [
   { src: 'services.svg', out: 'services.jpg', size: [750, 400] },
   { src: 'newbie.svg', out: 'newbie.png', size: [300, 96] },
   { src: 'logo.svg', out: 'logo.png', size: 192 },
+  // the installed app's icons
+  { src: 'logo.svg', out: 'app-icon-192.png', size: 192 },
+  { src: 'logo.svg', out: 'app-icon-512.png', size: 512 },
   { src: 'back.svg', out: 'back.png', size: 96, css: white(96) },
   { src: 'back.svg', out: 'back_2.png', size: 96, css: dark },
   { src: 'warning.svg', out: 'images/warning.png', size: 96 },

@@ -17,6 +17,7 @@ import { createWebMedia } from './pictures';
 import { webViewport } from './viewport';
 
 export { deepLink } from './history';
+export { registerOfflineShell } from './offline';
 
 function platformName(): string {
   const ua = navigator.userAgent;
