@@ -181,7 +181,7 @@ describe('a page opened alone', () => {
   });
 
   it('shows the placeholder in Chinese, with a back arrow and a way home', async () => {
-    const a = (app = await bootApp({ link: '/pages/order/cart' }));
+    const a = (app = await bootApp({ link: '/pages/my/wallet' }));
     expect(a.text()).toContain('页面建设中');
     expect(a.text()).not.toMatch(/pages\//);
     await a.tap('返回首页');
