@@ -55,6 +55,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'serv
     // A local start is for trying the app: ask for development mode (codes in the log and at
     // /dev/sms-code). The server keeps it only on a loopback HOST unless DEV_SMS=1 forces it.
     SMS_LOOKUP: process.env.SMS_LOOKUP ?? '1',
+    // New videos show at once: there is no one to review them on a local start.
+    AUTO_APPROVE_VIDEOS: process.env.AUTO_APPROVE_VIDEOS ?? '1',
     CLIENT_DIR: process.env.CLIENT_DIR ?? path.join(root, 'dist'),
   },
 });

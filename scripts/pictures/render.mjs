@@ -2,6 +2,7 @@
 // cards' pictures (seed/scenes.mjs) to server/seed/media, which the seed copies as they are.
 //   node scripts/pictures/render.mjs          render everything
 //   node scripts/pictures/render.mjs --seed   only the demo cards' pictures
+//   node scripts/pictures/render.mjs --only=asvsnap/icon_close.png   one output file
 //   node scripts/pictures/render.mjs --sheet  also write /tmp/contact-sheet.png
 import { readFile, mkdir, writeFile, stat } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
@@ -90,6 +91,13 @@ const pictures = [
   { src: 'rec-filter.svg', out: 'asvsnap/icon_filter.png', size: 96, css: white(96) },
   { src: 'rec-light-on.svg', out: 'asvsnap/icon_light_on.png', size: 96, css: white(96) },
   { src: 'rec-light-off.svg', out: 'asvsnap/icon_light_off.png', size: 96, css: white(96) },
+  // The front camera has no torch: the same bolt, faded.
+  {
+    src: 'rec-light-off.svg',
+    out: 'asvsnap/icon_light_disable.png',
+    size: 96,
+    css: `${white(96)}svg{opacity:.4}`,
+  },
   { src: 'rec-stop.svg', out: 'asvsnap/icon_pause.png', size: 144 },
   { src: 'rec-start.svg', out: 'asvsnap/icon_start.png', size: 144 },
   { src: 'rec-camera.svg', out: 'asvsnap/icon_take_photo_black.png', size: 96, css: dark },
@@ -231,7 +239,9 @@ const demoPictures = seedPictures().map(({ media, size, svg }) => ({
   size,
   opaque: true,
 }));
-const selected = process.argv.includes('--seed') ? demoPictures : [...pictures, ...demoPictures];
+const everything = process.argv.includes('--seed') ? demoPictures : [...pictures, ...demoPictures];
+const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
+const selected = only ? everything.filter((item) => item.out === only) : everything;
 
 function page(svg, w, h, item) {
   const look = item.look ?? {};

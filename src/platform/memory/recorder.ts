@@ -5,6 +5,8 @@ import type { RecorderModule, RecorderReport, RecorderView } from '../types';
 export interface ScriptedRecorder extends RecorderModule {
   /** Every call on the views and the module, in order, as [name, ...arguments]. */
   readonly calls: unknown[][];
+  /** The element the latest view was asked to fill. */
+  readonly host: HTMLElement | undefined;
   /** Sends a report to the current view's record callback. */
   report(report: RecorderReport): void;
   /** Answers the crop tool's pending call. */
@@ -17,6 +19,7 @@ export function createScriptedRecorder(
   const calls: unknown[][] = [];
   let handler: ((r: RecorderReport) => void) | undefined;
   let crop: ((r: RecorderReport) => void) | undefined;
+  let host: HTMLElement | undefined;
   const view = (): RecorderView => {
     const op =
       (name: string) =>
@@ -47,9 +50,13 @@ export function createScriptedRecorder(
   };
   return {
     calls,
+    get host() {
+      return host;
+    },
     checkPermissions: (cb) => cb(permissions()),
-    createView: () => {
+    createView: (element) => {
       calls.push(['createView']);
+      host = element;
       return view();
     },
     startCrop(config, cb) {
