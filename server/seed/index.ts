@@ -8,6 +8,7 @@ import { seedCards } from './cards.js';
 import { demoCards, type DemoCard } from './demo.js';
 import { BRANDS } from './generated.js';
 import { cardPictures, type CardPictures } from './pictures.js';
+import { seedShop } from './shop.js';
 
 export interface SeedReport {
   regions: number;
@@ -57,6 +58,7 @@ export async function seedIfEmpty(
     }
     report.demoUsers =
       demoCards.length + (await seedCards(store, settings, uploadsDir, pictures, now));
+    await seedShop(store, settings, now);
   }
   return report;
 }

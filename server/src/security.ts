@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from './envelope.js';
@@ -37,6 +40,25 @@ export function originGuard(settings: Settings) {
   };
 }
 
+/**
+ * The inline scripts of the client's index.html by their sha256 hashes, read once at start: the
+ * only inline code a page of ours may run. None when no client is served.
+ */
+export function inlineScriptHashes(clientDir: string): string[] {
+  let html: string;
+  try {
+    html = fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  const inline = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)].filter(
+    ([, attrs]) => !/\bsrc\s*=/i.test(attrs),
+  );
+  return inline.map(
+    ([, , code]) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`,
+  );
+}
+
 /** Security headers on every reply: the app and the API alike. */
 function helmetOptions(settings: Settings) {
   const publicOrigin = originOf(settings.publicUrl);
@@ -48,7 +70,7 @@ function helmetOptions(settings: Settings) {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
+        scriptSrc: ["'self'", ...inlineScriptHashes(settings.clientDir)],
         scriptSrcAttr: ["'none'"],
         // The splash's style sits in index.html and components set style attributes.
         styleSrc: ["'self'", "'unsafe-inline'"],

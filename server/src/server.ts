@@ -16,12 +16,17 @@ import { AttemptLimiter } from './limiter.js';
 import { connectionOptions, installLimits } from './limits.js';
 import { openPasswordPool } from './password.js';
 import { accountRoutes } from './routes/account.js';
+import { addressRoutes } from './routes/addresses.js';
 import { articleRoutes } from './routes/articles.js';
 import { cardRoutes } from './routes/cards.js';
+import { cartRoutes } from './routes/cart.js';
 import { contactRoutes } from './routes/contacts.js';
 import { devRoutes } from './routes/dev.js';
 import { diskStorage, fileRoutes, type UploadStorage } from './routes/files.js';
+import { goodsRoutes } from './routes/goods.js';
 import { metaRoutes } from './routes/meta.js';
+import { orderRoutes } from './routes/orders.js';
+import { payRoutes } from './routes/pay.js';
 import { userProfileRoutes } from './routes/profile.js';
 import { regionRoutes } from './routes/regions.js';
 import { teachRoutes } from './routes/teach.js';
@@ -158,6 +163,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   userProfileRoutes(app, ctx);
   videoRoutes(app, ctx);
   teachRoutes(app, ctx);
+  goodsRoutes(app, ctx);
+  cartRoutes(app, ctx);
+  addressRoutes(app, ctx);
+  orderRoutes(app, ctx);
+  // The stand-in pay page marks orders paid for free: never on a real deployment by default.
+  if (settings.devPay ?? development) payRoutes(app, ctx);
   if (development) devRoutes(app, ctx);
 
   app.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());

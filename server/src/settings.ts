@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { centsOf } from './shop/money.js';
 
 /** Everything an operator may change; read from the environment by `settingsFromEnv`. */
 export interface Settings {
@@ -11,6 +12,8 @@ export interface Settings {
   publicUrl: string;
   maxVideoBytes: number;
   maxImageBytes: number;
+  /** New videos are shown at once instead of waiting in review. */
+  autoApproveVideos: boolean;
   smsLookup: boolean;
   seedDemo: boolean;
   demoShopPhone: string;
@@ -44,6 +47,27 @@ export interface Settings {
   appOrigins: string[];
   /** `Secure` on the session cookie; unset means on when `publicUrl` is https. */
   cookieSecure?: boolean;
+  /** Delivery cost of shop orders by the province delivered to. */
+  freight: FreightSettings;
+  /** An unpaid order waits this long, then it is cancelled and its stock returned. */
+  orderPayMinutes: number;
+  /** Serves the development payment page; unset means on exactly in development mode. */
+  devPay?: boolean;
+}
+
+/** The first kilogram of an order and each further one started, in cents. */
+export interface FreightRate {
+  firstKgCents: number;
+  extraKgCents: number;
+}
+
+/** Three zones: nearby provinces, remote ones, and the standard rate everywhere else. */
+export interface FreightSettings {
+  near: FreightRate;
+  standard: FreightRate;
+  remote: FreightRate;
+  nearProvinces: number[];
+  remoteProvinces: number[];
 }
 
 const MB = 1024 * 1024;
@@ -56,6 +80,7 @@ export const defaultSettings: Settings = {
   publicUrl: '',
   maxVideoBytes: 50 * MB,
   maxImageBytes: 10 * MB,
+  autoApproveVideos: false,
   smsLookup: false,
   seedDemo: true,
   demoShopPhone: '13800000001',
@@ -77,6 +102,16 @@ export const defaultSettings: Settings = {
   maxHeapUsedBytes: 0,
   passwordWorkers: 2,
   appOrigins: [],
+  freight: {
+    near: { firstKgCents: 800, extraKgCents: 200 },
+    standard: { firstKgCents: 1200, extraKgCents: 500 },
+    remote: { firstKgCents: 2500, extraKgCents: 1200 },
+    // 上海, 江苏, 浙江, 安徽: where the demo factories ship from.
+    nearProvinces: [310000, 320000, 330000, 340000],
+    // 内蒙古, 西藏, 甘肃, 青海, 宁夏, 新疆, 台湾, 香港, 澳门.
+    remoteProvinces: [150000, 540000, 620000, 630000, 640000, 650000, 710000, 810000, 820000],
+  },
+  orderPayMinutes: 30,
 };
 
 type Env = Record<string, string | undefined>;
@@ -115,6 +150,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     publicUrl: text(env, 'PUBLIC_URL', d.publicUrl).replace(/\/+$/, ''),
     maxVideoBytes: integer(env, 'MAX_VIDEO_MB', d.maxVideoBytes / MB, 1) * MB,
     maxImageBytes: integer(env, 'MAX_IMAGE_MB', d.maxImageBytes / MB, 1) * MB,
+    autoApproveVideos: flag(env, 'AUTO_APPROVE_VIDEOS', d.autoApproveVideos),
     smsLookup: flag(env, 'SMS_LOOKUP', d.smsLookup),
     seedDemo: flag(env, 'SEED_DEMO', d.seedDemo),
     demoShopPhone: text(env, 'DEMO_SHOP_PHONE', d.demoShopPhone),
@@ -140,7 +176,43 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       env.COOKIE_SECURE === undefined || env.COOKIE_SECURE === ''
         ? undefined
         : flag(env, 'COOKIE_SECURE', false),
+    freight: {
+      near: freightRate(env, 'FREIGHT_NEAR', d.freight.near),
+      standard: freightRate(env, 'FREIGHT_STANDARD', d.freight.standard),
+      remote: freightRate(env, 'FREIGHT_REMOTE', d.freight.remote),
+      nearProvinces: provinces(env, 'FREIGHT_NEAR_PROVINCES', d.freight.nearProvinces),
+      remoteProvinces: provinces(env, 'FREIGHT_REMOTE_PROVINCES', d.freight.remoteProvinces),
+    },
+    orderPayMinutes: integer(env, 'ORDER_PAY_MINUTES', d.orderPayMinutes, 1),
+    devPay:
+      env.DEV_PAY === undefined || env.DEV_PAY === '' ? undefined : flag(env, 'DEV_PAY', false),
   };
+}
+
+/** "8+2": 8 yuan for the first kilogram, 2 for each further one; decimals allowed. */
+function freightRate(env: Env, name: string, fallback: FreightRate): FreightRate {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  const match = /^(\d{1,6}(?:\.\d{1,2})?)\+(\d{1,6}(?:\.\d{1,2})?)$/.exec(value.replace(/\s/g, ''));
+  if (!match)
+    throw new Error(
+      `${name} must be yuan for the first kg + each further kg, e.g. "8+2", got "${value}"`,
+    );
+  return { firstKgCents: centsOf(match[1]!)!, extraKgCents: centsOf(match[2]!)! };
+}
+
+/** Comma-separated province ids (330000); anything else throws naming the variable. */
+function provinces(env: Env, name: string, fallback: number[]): number[] {
+  const value = env[name];
+  if (value === undefined) return fallback;
+  const items = value
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+  if (items.some((item) => !/^[1-9]\d0000$/.test(item))) {
+    throw new Error(`${name} must list province ids such as 330000, got "${value}"`);
+  }
+  return items.map(Number);
 }
 
 /** Comma-separated origins (`http://host:port`); anything else throws naming the variable. */

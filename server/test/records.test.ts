@@ -11,6 +11,20 @@ import {
   userInfoRecord,
 } from '../src/records.js';
 import {
+  AddressRecord,
+  addressRecord,
+  CartLineRecord,
+  cartLineRecord,
+  FavouriteItemRecord,
+  favouriteItemRecord,
+  GoodsItemRecord,
+  goodsItemRecord,
+  OrderRecord,
+  orderRecord,
+  PriceRecord,
+  priceRecord,
+} from '../src/shop/records.js';
+import {
   TeachVideoRecord,
   teachVideoRecord,
   VideoDetailRecord,
@@ -40,6 +54,12 @@ describe('reply records', () => {
     const [card] = await store.cards.byIds([factory.id]);
     const view = { owner: factory, viewer: shop, agreeOrder: 0, wantSee: 0 };
     const [video] = await store.videos.teachingAfter(0, 1);
+    // The demo shop's own shop data.
+    const [tile] = await store.goods.search({ keyword: '', offset: 0, limit: 1 });
+    const [line] = await store.cart.lines(shop.id);
+    const address = await store.addresses.defaultOf(shop.id);
+    const { rows: orders } = await store.orders.page(shop.id, undefined, 0, 1);
+    const price = { goodsCents: 1999, weightGrams: 1200, freightCents: 1000, totalCents: 2999 };
     const cases: [string, TSchema, unknown][] = [
       ['sign-in', SignInRecord, signInRecord(shop)],
       ['member', UserInfoRecord, userInfoRecord(shop)],
@@ -49,6 +69,12 @@ describe('reply records', () => {
       ['card editor', MyInfoRecord, myInfoRecord(factory)],
       ['video detail', VideoDetailRecord, videoDetailRecord(video!, true)],
       ['teaching video', TeachVideoRecord, teachVideoRecord(video!, false)],
+      ['goods tile', GoodsItemRecord, goodsItemRecord(tile!)],
+      ['favourite', FavouriteItemRecord, favouriteItemRecord(tile!)],
+      ['cart line', CartLineRecord, cartLineRecord(line!)],
+      ['address', AddressRecord, addressRecord(address!)],
+      ['price', PriceRecord, priceRecord(price)],
+      ['order', OrderRecord, orderRecord(orders[0]!)],
     ];
     for (const [name, schema, record] of cases) {
       expect(undeclared(schema, record), name).toEqual([]);

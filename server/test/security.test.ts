@@ -41,6 +41,7 @@ describe('methods', () => {
     ADD,
     '/api/message/agree_friend',
     '/api/video/like',
+    '/api/video/save_video_info',
   ])('GET %s is refused as an unknown path', async (url) => {
     const s = await startServer();
     const res = await s.app.inject({ method: 'GET', url: `${url}?phone=${SHOP.phone}` });

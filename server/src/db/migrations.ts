@@ -237,6 +237,158 @@ const videoReview: Migration = {
   },
 };
 
+const shop: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .createTable('goods')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      // Goods are shown through their video and go with it; orders keep their own copy.
+      .addColumn('video_id', 'integer', (c) =>
+        c.notNull().references('videos.id').onDelete('cascade'),
+      )
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('brand', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('pictures', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('weight_grams', 'integer', (c) => c.notNull())
+      .addColumn('attr', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('is_recommend', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('goods_user').on('goods').column('user_id').execute();
+    // Every goods brings a video. A card's newest video (user, ordinary, approved, highest id)
+    // is then one lookup here; without it SQLite walks all approved videos once per card.
+    await db.schema
+      .createIndex('videos_owner_newest')
+      .on('videos')
+      .columns(['user_id', 'is_teaching', 'status', 'id'])
+      .execute();
+    await db.schema.createIndex('goods_video').on('goods').column('video_id').execute();
+
+    await db.schema
+      .createTable('goods_skus')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('goods_id', 'integer', (c) =>
+        c.notNull().references('goods.id').onDelete('cascade'),
+      )
+      .addColumn('colour', 'text', (c) => c.notNull())
+      .addColumn('size', 'text', (c) => c.notNull())
+      .addColumn('price_cents', 'integer', (c) => c.notNull())
+      .addColumn('stock', 'integer', (c) => c.notNull())
+      .addUniqueConstraint('goods_skus_variant', ['goods_id', 'colour', 'size'])
+      .addCheckConstraint('goods_skus_stock', sql`stock >= 0`)
+      .addCheckConstraint('goods_skus_price', sql`price_cents > 0`)
+      .execute();
+
+    await db.schema
+      .createTable('favourites')
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('goods_id', 'integer', (c) =>
+        c.notNull().references('goods.id').onDelete('cascade'),
+      )
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('favourites_pk', ['user_id', 'goods_id'])
+      .modifyEnd(sql`without rowid`)
+      .execute();
+    await db.schema.createIndex('favourites_goods').on('favourites').column('goods_id').execute();
+
+    await db.schema
+      .createTable('cart_lines')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('sku_id', 'integer', (c) =>
+        c.notNull().references('goods_skus.id').onDelete('cascade'),
+      )
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addUniqueConstraint('cart_lines_variant', ['user_id', 'sku_id'])
+      .addCheckConstraint('cart_lines_count', sql`count > 0`)
+      .execute();
+
+    await db.schema
+      .createTable('addresses')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('username', 'text', (c) => c.notNull())
+      .addColumn('phone', 'text', (c) => c.notNull())
+      .addColumn('region_ids', 'text', (c) => c.notNull())
+      .addColumn('region_names', 'text', (c) => c.notNull())
+      .addColumn('address', 'text', (c) => c.notNull())
+      .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('addresses_user').on('addresses').column('user_id').execute();
+
+    await db.schema
+      .createTable('orders')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('ordersn', 'text', (c) => c.notNull().unique())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('san', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('goods_cents', 'integer', (c) => c.notNull())
+      .addColumn('freight_cents', 'integer', (c) => c.notNull())
+      .addColumn('total_cents', 'integer', (c) => c.notNull())
+      .addColumn('weight_grams', 'integer', (c) => c.notNull())
+      .addColumn('receiver_name', 'text', (c) => c.notNull())
+      .addColumn('receiver_phone', 'text', (c) => c.notNull())
+      .addColumn('receiver_address', 'text', (c) => c.notNull())
+      .addColumn('province_id', 'integer', (c) => c.notNull())
+      .addColumn('pay_client', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('pay_token_hash', 'text')
+      .addColumn('pay_deadline', 'integer', (c) => c.notNull())
+      .addColumn('paid_at', 'integer')
+      .addColumn('shipped_at', 'integer')
+      .addColumn('finished_at', 'integer')
+      .addColumn('cancelled_at', 'integer')
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addCheckConstraint(
+        'orders_status',
+        sql`status in ('待付款', '待发货', '待收货', '已完成', '已取消')`,
+      )
+      .execute();
+    await db.schema
+      .createIndex('orders_user')
+      .on('orders')
+      .columns(['user_id', 'created_at'])
+      .execute();
+    // Finds the unpaid orders whose time is up.
+    await db.schema
+      .createIndex('orders_deadline')
+      .on('orders')
+      .columns(['status', 'pay_deadline'])
+      .execute();
+
+    await db.schema
+      .createTable('order_lines')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('order_id', 'integer', (c) =>
+        c.notNull().references('orders.id').onDelete('cascade'),
+      )
+      .addColumn('goods_id', 'integer', (c) => c.notNull())
+      .addColumn('sku_id', 'integer', (c) => c.notNull())
+      .addColumn('video_id', 'integer', (c) => c.notNull())
+      .addColumn('goods_name', 'text', (c) => c.notNull())
+      .addColumn('sku_text', 'text', (c) => c.notNull())
+      .addColumn('picture', 'text', (c) => c.notNull())
+      .addColumn('price_cents', 'integer', (c) => c.notNull())
+      .addColumn('count', 'integer', (c) => c.notNull())
+      .execute();
+    await db.schema.createIndex('order_lines_order').on('order_lines').column('order_id').execute();
+  },
+};
+
 interface UsersText {
   id: number;
   name: string;
@@ -252,6 +404,7 @@ export const migrationProvider: MigrationProvider = {
       '002_cards': cards,
       '003_video_likes': videoLikes,
       '004_video_review': videoReview,
+      '005_shop': shop,
     };
   },
 };

@@ -160,6 +160,124 @@ export interface CardsFtsTable {
   want_brand: string;
 }
 
+/** Goods on sale: a factory's product shown by one of its videos, sold by colour × size. */
+export interface GoodsTable {
+  id: Generated<number>;
+  /** The publisher, a factory. */
+  user_id: number;
+  /** The video a goods tile opens. */
+  video_id: number;
+  name: string;
+  brand: Generated<string>;
+  /** Picture URLs joined by ","; the first is the tile and the cart picture. */
+  pictures: Generated<string>;
+  /** Weight of one piece, for freight. */
+  weight_grams: number;
+  /** JSON text: [{ type, value }], the goods' attributes as the favourites list sends them. */
+  attr: Generated<string>;
+  is_recommend: Generated<number>;
+  /** 0 takes the goods off search, favourites and new cart lines. */
+  on_sale: Generated<number>;
+  created_at: number;
+}
+
+/** One variant of a goods: its price and its stock. */
+export interface GoodsSkusTable {
+  id: Generated<number>;
+  goods_id: number;
+  colour: string;
+  size: string;
+  price_cents: number;
+  stock: number;
+}
+
+export interface FavouritesTable {
+  user_id: number;
+  goods_id: number;
+  created_at: number;
+}
+
+/** A user's cart: one line per variant. */
+export interface CartLinesTable {
+  id: Generated<number>;
+  user_id: number;
+  sku_id: number;
+  count: number;
+  created_at: number;
+}
+
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  username: string;
+  phone: string;
+  /** Province, city and district ids joined by ","; the names beside them, from the regions. */
+  region_ids: string;
+  region_names: string;
+  address: string;
+  /** 1 on exactly one address of a user who has any. */
+  is_default: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+/** Order states, as the app shows them. */
+export const OrderStatus = {
+  unpaid: '待付款',
+  paid: '待发货',
+  shipped: '待收货',
+  finished: '已完成',
+  cancelled: '已取消',
+} as const;
+export type OrderStatus = (typeof OrderStatus)[keyof typeof OrderStatus];
+
+/**
+ * An order with everything it was priced and delivered by, copied when it was placed, so later
+ * changes to goods or addresses do not rewrite it. Ids are random: they travel in pay links.
+ */
+export interface OrdersTable {
+  id: number;
+  user_id: number;
+  /** The order number people read: 19 characters. */
+  ordersn: string;
+  status: OrderStatus;
+  /** 1 for an order of whole packs, 0 for loose pieces. */
+  san: Generated<number>;
+  goods_cents: number;
+  freight_cents: number;
+  total_cents: number;
+  weight_grams: number;
+  receiver_name: string;
+  receiver_phone: string;
+  receiver_address: string;
+  /** The province the freight was priced for. */
+  province_id: number;
+  pay_client: Generated<string>;
+  /** SHA-256 of the token of the pay page shown last; null once used. */
+  pay_token_hash: string | null;
+  /** An unpaid order is cancelled at this time and its stock returned. */
+  pay_deadline: number;
+  paid_at: number | null;
+  shipped_at: number | null;
+  finished_at: number | null;
+  cancelled_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>;
+  order_id: number;
+  goods_id: number;
+  sku_id: number;
+  video_id: number;
+  goods_name: string;
+  sku_text: string;
+  picture: string;
+  price_cents: number;
+  count: number;
+}
+
 export interface DB {
   users: UsersTable;
   contacts: ContactsTable;
@@ -173,6 +291,13 @@ export interface DB {
   regions: RegionsTable;
   articles: ArticlesTable;
   uploads: UploadsTable;
+  goods: GoodsTable;
+  goods_skus: GoodsSkusTable;
+  favourites: FavouritesTable;
+  cart_lines: CartLinesTable;
+  addresses: AddressesTable;
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -182,3 +307,8 @@ export type Region = Selectable<RegionsTable>;
 export type Article = Selectable<ArticlesTable>;
 export type Contact = Selectable<ContactsTable>;
 export type Video = Selectable<VideosTable>;
+export type Goods = Selectable<GoodsTable>;
+export type GoodsSku = Selectable<GoodsSkusTable>;
+export type Address = Selectable<AddressesTable>;
+export type Order = Selectable<OrdersTable>;
+export type OrderLine = Selectable<OrderLinesTable>;

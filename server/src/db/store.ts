@@ -1,7 +1,12 @@
 import type { Kysely } from 'kysely';
+import { addressQueries } from './addresses.js';
 import { articleQueries } from './articles.js';
+import { cartQueries } from './cart.js';
 import { cardQueries } from './cards.js';
 import { contactQueries } from './contacts.js';
+import { favouriteQueries } from './favourites.js';
+import { goodsQueries, type GoodsVersion } from './goods.js';
+import { orderQueries } from './orders.js';
 import { regionQueries } from './regions.js';
 import type { DB } from './schema.js';
 import { sessionQueries } from './sessions.js';
@@ -15,6 +20,7 @@ import { videoQueries } from './videos.js';
 /** `now` is the server's clock; caches age by it, so tests can move time on. */
 export function createStore(db: Kysely<DB>, now: () => number) {
   const cardsVersion: CardsVersion = { n: 0 };
+  const goodsVersion: GoodsVersion = { n: 0 };
   return {
     db,
     users: userQueries(db, cardsVersion),
@@ -27,6 +33,12 @@ export function createStore(db: Kysely<DB>, now: () => number) {
     contacts: contactQueries(db),
     videos: videoQueries(db),
     videoLikes: videoLikeQueries(db),
+    // Goods tiles show their publisher's badges, so card writes age goods searches too.
+    goods: goodsQueries(db, goodsVersion, cardsVersion, now),
+    favourites: favouriteQueries(db),
+    cart: cartQueries(db),
+    addresses: addressQueries(db),
+    orders: orderQueries(db),
   };
 }
 

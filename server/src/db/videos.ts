@@ -83,6 +83,27 @@ export function videoQueries(db: Kysely<DB>) {
       return row.id;
     },
 
+    /**
+     * Adds the video unless one in any review state already plays its file; its id, or
+     * undefined. One transaction, so a save sent twice at once still publishes the file once.
+     */
+    async publish(video: Insertable<VideosTable>): Promise<number | undefined> {
+      return db.transaction().execute(async (trx) => {
+        const taken = await trx
+          .selectFrom('videos')
+          .select('id')
+          .where('video_url', '=', video.video_url)
+          .executeTakeFirst();
+        if (taken) return undefined;
+        const row = await trx
+          .insertInto('videos')
+          .values(video)
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      });
+    },
+
     /** One video and its owner, whatever its review state; the caller decides who may see it. */
     async byId(id: number): Promise<VideoWithOwner | undefined> {
       const row = await withOwner().where('videos.id', '=', id).executeTakeFirst();

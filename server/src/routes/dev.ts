@@ -1,29 +1,64 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import { parseId } from '../ids.js';
 
-/** Development only: the last code sent to a phone, so a person or a test can sign in. */
-export function devRoutes(app: FastifyInstance, { smsSender }: AppContext) {
+/** Development only: what a person or a test needs in place of SMS delivery and a courier. */
+export function devRoutes(app: FastifyInstance, { smsSender, store, now }: AppContext) {
   const lastCode = smsSender.lastCode?.bind(smsSender);
-  if (!lastCode) return;
-  app.get<{ Querystring: { phone?: string } }>(
-    '/dev/sms-code',
-    {
-      schema: {
-        hide: true,
-        querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 20 } } },
-        response: {
-          '2xx': {
+  // The last code sent to a phone, so a person or a test can sign in.
+  if (lastCode) {
+    app.get<{ Querystring: { phone?: string } }>(
+      '/dev/sms-code',
+      {
+        schema: {
+          hide: true,
+          querystring: {
             type: 'object',
-            properties: { phone: { type: 'string' }, code: { type: ['string', 'null'] } },
+            properties: { phone: { type: 'string', maxLength: 20 } },
+          },
+          response: {
+            '2xx': {
+              type: 'object',
+              properties: { phone: { type: 'string' }, code: { type: ['string', 'null'] } },
+            },
           },
         },
       },
+      async (request, reply) => {
+        const phone = (request.query.phone ?? '').trim();
+        const code = lastCode(phone) ?? null;
+        if (code === null) reply.code(404);
+        return { phone, code };
+      },
+    );
+  }
+
+  // Ships a paid order (待发货 → 待收货), as the factory would: by `id` or `ordersn`.
+  const shipFields = {
+    type: ['object', 'null'],
+    properties: {
+      id: { type: 'string', maxLength: 16 },
+      ordersn: { type: 'string', maxLength: 19 },
     },
-    async (request, reply) => {
-      const phone = (request.query.phone ?? '').trim();
-      const code = lastCode(phone) ?? null;
-      if (code === null) reply.code(404);
-      return { phone, code };
+  };
+  app.post<{
+    Querystring: { id?: string; ordersn?: string };
+    Body: { id?: string; ordersn?: string } | null;
+  }>(
+    '/dev/ship-order',
+    { schema: { hide: true, querystring: shipFields, body: shipFields } },
+    async (request) => {
+      const f = { ...request.query, ...request.body };
+      const id = parseId(f.id);
+      const order =
+        id !== undefined
+          ? await store.orders.byId(id)
+          : await store.orders.byOrdersn((f.ordersn ?? '').trim());
+      if (!order) return { success: 0, message: '订单不存在' };
+      const result = await store.orders.move(order.id, 'ship', now());
+      return result === 'done'
+        ? { success: 1, message: '已发货' }
+        : { success: 0, message: '只有待发货的订单可以发货' };
     },
   );
 }

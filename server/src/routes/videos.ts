@@ -2,17 +2,21 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { MAX_PAGE_SIZE, pageCount } from '../cards.js';
 import type { AppContext } from '../context.js';
-import type { User } from '../db/schema.js';
+import { VideoStatus, type User } from '../db/schema.js';
 import { accept, field, int, refuse, text } from '../envelope.js';
 import { endpoint } from '../http.js';
 import { idField, parseId } from '../ids.js';
 import { signedInRoutes, signedInUser, viewerRoutes } from '../session.js';
+import { publicBase, uploadNameOf, uploadPathOf } from '../uploadUrls.js';
 import { canSee, VideoDetailRecord, videoDetailRecord } from '../videoRecords.js';
 
 const tags = ['videos'];
 const DEFAULT_SIZE = 21;
 const BAD_PAGING = '分页参数不正确';
 export const NO_VIDEO = '视频不存在或已下架';
+export const MAX_VIDEO_PICTURES = 5;
+const NOT_OWN_VIDEO = '请上传本人录制的视频';
+const NOT_OWN_PICTURE = '请上传本人的图片';
 
 const VideoTileRecord = Type.Object({
   id: int(),
@@ -24,7 +28,7 @@ const VideoTileRecord = Type.Object({
 const countField = (value: string | undefined, fallback: number) =>
   (value ?? '').trim() === '' ? fallback : parseId(value);
 
-export function videoRoutes(app: FastifyInstance, { store, sessions, now }: AppContext) {
+export function videoRoutes(app: FastifyInstance, { store, sessions, settings, now }: AppContext) {
   /** A video the viewer may open, teaching videos included; undefined for anything else. */
   async function visibleVideo(videoId: string | undefined, viewer: User | null) {
     const id = parseId(videoId);
@@ -110,6 +114,62 @@ export function videoRoutes(app: FastifyInstance, { store, sessions, now }: AppC
         if (!video) return refuse(NO_VIDEO);
         const liked = await store.videoLikes.toggle(viewer.id, video.id, now());
         return accept(liked ? '已点赞' : '已取消点赞', { data: { is_like: liked ? 1 : 0 } });
+      },
+    );
+
+    endpoint(
+      group,
+      '/api/video/save_video_info',
+      {
+        summary: 'Publishes an uploaded video with up to five uploaded pictures',
+        tags,
+        methods: ['POST'],
+        fields: {
+          video_url: field(2000, 'URL of a video this user uploaded'),
+          picture: field(
+            MAX_VIDEO_PICTURES * 2001,
+            `URLs of pictures this user uploaded, joined by ","; at most ${MAX_VIDEO_PICTURES}`,
+          ),
+        },
+        reply: { data: Type.Object({ video_id: int(), status: int('1 shown, 0 in review') }) },
+      },
+      async (fields, request) => {
+        const user = signedInUser(request);
+        const base = publicBase(settings, request);
+        /** The stored path of an upload of this user of that kind, else undefined. */
+        const own = async (url: string, kind: 'video' | 'image') => {
+          const path = uploadPathOf(url, base);
+          return path && (await store.uploads.isOwn(uploadNameOf(path), user.id, kind))
+            ? path
+            : undefined;
+        };
+
+        const video = await own((fields.video_url ?? '').trim(), 'video');
+        if (!video) return refuse(NOT_OWN_VIDEO);
+        const urls = (fields.picture ?? '')
+          .split(',')
+          .map((url) => url.trim())
+          .filter(Boolean);
+        if (urls.length > MAX_VIDEO_PICTURES) return refuse(`最多${MAX_VIDEO_PICTURES}张图片`);
+        const pictures: string[] = [];
+        for (const url of urls) {
+          const path = await own(url, 'image');
+          if (!path) return refuse(NOT_OWN_PICTURE);
+          pictures.push(path);
+        }
+        const status = settings.autoApproveVideos ? VideoStatus.approved : VideoStatus.pending;
+        const id = await store.videos.publish({
+          user_id: user.id,
+          video_url: video,
+          picture: pictures.join(','),
+          status,
+          created_at: now(),
+        });
+        // One file, one video: a save sent twice publishes it once.
+        if (id === undefined) return refuse('该视频已发布');
+        return accept(status === VideoStatus.approved ? '发布成功' : '已发布，审核通过后展示', {
+          data: { video_id: id, status },
+        });
       },
     );
   });

@@ -1,0 +1,305 @@
+// The demo shop: goods of the demo factories on their videos, and for the demo shop account a
+// cart, favourites, two addresses (one far away) and orders in every state.
+import { createHash, randomBytes } from 'node:crypto';
+import type { NewGoods, NewSku } from '../src/db/goods.js';
+import type { User } from '../src/db/schema.js';
+import type { Store } from '../src/db/store.js';
+import type { Settings } from '../src/settings.js';
+import type { OrderMove } from '../src/shop/orderStates.js';
+import { BRANDS } from './generated.js';
+
+const HOUR = 3600_000;
+const DAY = 24 * HOUR;
+
+const COLOURS = ['粉色', '天蓝', '米白', '藏青', '浅黄', '灰色'];
+const SIZES = ['90', '100', '110', '120', '130', '140'];
+const FABRICS = ['纯棉', '棉麻', '针织棉', '牛仔布', '摇粒绒', '雪纺'];
+const SEASONS = ['春秋', '夏季', '冬季', '四季'];
+const AGES = ['1-3岁', '3-6岁', '6-12岁'];
+const KINDS = [
+  '碎花连衣裙',
+  '纯棉圆领T恤',
+  '牛仔背带裤',
+  '加绒卫衣',
+  '防风夹克',
+  '针织开衫',
+  '休闲运动套装',
+  '格纹衬衫',
+  '百褶半身裙',
+  '灯芯绒长裤',
+  '连帽羽绒马甲',
+  '条纹家居服',
+  '公主纱裙',
+  '卡通短袖',
+  '亲子卫衣',
+  '印花打底裤',
+  '蝴蝶结连衣裙',
+  '小熊毛衣',
+  '雪纺上衣',
+  '短裤套装',
+  '背心裙',
+  '防晒外套',
+  '棉麻衬衫',
+  '休闲短裤',
+];
+
+/** The same numbers on every machine, from a goods' place in the list. */
+const spread = (i: number, k: number, mod: number) => (i * 7 + k * 13 + i * k) % mod;
+
+/** Colours × sizes of goods number `i`: the larger sizes cost a little more. */
+function variants(i: number, basePriceCents: number): NewSku[] {
+  const colours = [0, 1, 2]
+    .slice(0, 2 + (i % 2))
+    .map((k) => COLOURS[(i + k * 2) % COLOURS.length]!);
+  const start = i % 3;
+  const sizes = SIZES.slice(start, start + 3 + (i % 2));
+  return colours.flatMap((colour, c) =>
+    sizes.map((size, s) => ({
+      colour,
+      size,
+      price_cents: basePriceCents + s * 500,
+      stock: 20 + spread(i, c * 5 + s, 80),
+    })),
+  );
+}
+
+function attributes(i: number, brand: string) {
+  return JSON.stringify([
+    { type: 'brand', value: brand },
+    { type: 'fabric', value: FABRICS[i % FABRICS.length] },
+    { type: 'season', value: SEASONS[i % SEASONS.length] },
+    { type: 'age', value: AGES[i % AGES.length] },
+  ]);
+}
+
+/** Picture list of a video, turned so goods on the same video show different first pictures. */
+const turned = (pictures: string, by: number) => {
+  const list = pictures.split(',').filter(Boolean);
+  const k = by % Math.max(1, list.length);
+  return [...list.slice(k), ...list.slice(0, k)].join(',');
+};
+
+interface Publisher {
+  user: User;
+  videos: { id: number; picture: string }[];
+  /** How many goods to hang on its videos. */
+  goods: number;
+}
+
+/** Goods on the videos the demo factories already publish, newest first by their place. */
+async function seedGoods(store: Store, settings: Settings, now: number): Promise<number[]> {
+  const plan: [string, number][] = [
+    [settings.demoFactoryPhone, KINDS.length],
+    ['13600000201', 2],
+    ['13600000202', 2],
+  ];
+  const publishers: Publisher[] = [];
+  for (const [phone, goods] of plan) {
+    const user = await store.users.byPhone(phone);
+    if (!user || user.identity !== 2) continue;
+    const { rows } = await store.videos.publishedBy(user.id, undefined, 0, 50);
+    const videos = rows.filter((v) => !v.is_virtual);
+    if (videos.length > 0) publishers.push({ user, videos, goods });
+  }
+  const items: NewGoods[] = [];
+  for (const { user, videos, goods } of publishers) {
+    const brands = user.management_brand.split(',').filter(Boolean);
+    for (let k = 0; k < goods; k++) {
+      const i = items.length;
+      const video = videos[k % videos.length]!;
+      // The demo factory's first half carries its first brand, the rest its second.
+      const brand = brands[Math.floor((k * brands.length) / goods)] ?? brands[0] ?? '';
+      items.push({
+        user_id: user.id,
+        video_id: video.id,
+        name: `${brand} ${KINDS[i % KINDS.length]}`,
+        brand,
+        pictures: turned(video.picture, Math.floor(k / videos.length)),
+        weight_grams: 180 + spread(i, 1, 48) * 10,
+        attr: attributes(i, brand),
+        is_recommend: i % 5 === 0 ? 1 : 0,
+        created_at: now - i * HOUR,
+        skus: variants(i, 3990 + spread(i, 2, 9) * 1000),
+      });
+    }
+  }
+  return store.goods.createMany(items);
+}
+
+/** Variants of the seeded goods, by goods place then variant place. */
+async function skuTable(store: Store, goodsIds: number[]) {
+  const table: number[][] = [];
+  for (const id of goodsIds) table.push((await store.goods.skusOf(id)).map((s) => s.id));
+  return table;
+}
+
+const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+
+interface PlannedOrder {
+  lines: [goods: number, variant: number, count: number][];
+  moves: OrderMove[];
+  /** To the remote address instead of the default one. */
+  remote?: boolean;
+  san?: number;
+}
+
+/** Orders of the demo shop, oldest first: at least one in every state. */
+const ORDERS: PlannedOrder[] = [
+  { lines: [[6, 0, 2]], moves: ['pay', 'ship', 'finish'] },
+  {
+    lines: [
+      [7, 1, 1],
+      [8, 0, 3],
+    ],
+    moves: ['cancel'],
+  },
+  { lines: [[9, 2, 5]], moves: ['pay', 'ship'], san: 1 },
+  { lines: [[10, 0, 1]], moves: ['pay', 'ship'], remote: true },
+  {
+    lines: [
+      [11, 1, 2],
+      [12, 0, 1],
+    ],
+    moves: ['pay'],
+  },
+  { lines: [[13, 0, 2]], moves: [], remote: true },
+  {
+    lines: [
+      [14, 1, 1],
+      [3, 0, 2],
+    ],
+    moves: [],
+  },
+];
+
+/** The demo shop's cart: four lines of three goods. */
+const CART: [goods: number, variant: number, count: number][] = [
+  [0, 0, 2],
+  [0, 1, 1],
+  [1, 0, 3],
+  [2, 1, 1],
+];
+const FAVOURITES = [0, 2, 4, 5, 15];
+
+async function seedOrders(
+  store: Store,
+  settings: Settings,
+  shop: User,
+  skus: number[][],
+  addresses: { near: number; remote: number },
+  now: number,
+) {
+  for (const [n, planned] of ORDERS.entries()) {
+    const placedAt = now - (ORDERS.length - n) * 5 * HOUR;
+    const lineIds: number[] = [];
+    for (const [goods, variant, count] of planned.lines) {
+      const sku = skus[goods]?.[variant];
+      if (sku === undefined) return;
+      const added = await store.cart.add(shop.id, sku, count, placedAt);
+      if (typeof added === 'object' && 'added' in added) lineIds.push(added.added);
+    }
+    const placed = await store.orders.place({
+      userId: shop.id,
+      lineIds,
+      addressId: planned.remote ? addresses.remote : addresses.near,
+      freight: settings.freight,
+      now: placedAt,
+      // Unpaid demo orders stay payable for a week, long enough to try paying them.
+      payDeadline: now + 7 * DAY,
+      san: planned.san,
+    });
+    if (!('id' in placed)) throw new Error(`demo order ${n}: ${JSON.stringify(placed)}`);
+    for (const [k, move] of planned.moves.entries()) {
+      const at = placedAt + (k + 1) * HOUR;
+      if (move === 'pay') {
+        const token = randomBytes(16).toString('hex');
+        await store.orders.setPayToken(placed.id, tokenHash(token));
+        await store.orders.move(placed.id, 'pay', at, {
+          payTokenHash: tokenHash(token),
+          payClient: '微信支付',
+        });
+      } else {
+        await store.orders.move(placed.id, move, at);
+      }
+    }
+  }
+}
+
+/**
+ * Goods for the demo factories' videos, and the demo shop's own shop data. Needs the demo
+ * cards and their videos; without videos (clips missing) there are no goods and nothing else.
+ */
+export async function seedShop(store: Store, settings: Settings, now: number): Promise<void> {
+  const goodsIds = await seedGoods(store, settings, now);
+  const shop = await store.users.byPhone(settings.demoShopPhone);
+  if (!shop || goodsIds.length < 16) return;
+  const skus = await skuTable(store, goodsIds);
+
+  const remote = await store.addresses.save(
+    shop.id,
+    undefined,
+    {
+      username: '阿依古丽',
+      phone: '13999120001',
+      region_ids: '650000,650100,650102',
+      region_names: '新疆维吾尔自治区,乌鲁木齐市,天山区',
+      address: '解放北路88号童装批发城3楼',
+    },
+    false,
+    now - 3 * DAY,
+  );
+  const near = await store.addresses.save(
+    shop.id,
+    undefined,
+    {
+      username: '李敏',
+      phone: settings.demoShopPhone,
+      region_ids: '330000,330100,330106',
+      region_names: '浙江省,杭州市,西湖区',
+      address: '文三路259号一楼',
+    },
+    true,
+    now - 2 * DAY,
+  );
+  if (typeof near !== 'number' || typeof remote !== 'number') return;
+
+  await seedOrders(store, settings, shop, skus, { near, remote }, now);
+  for (const [k, [goods, variant, count]] of CART.entries()) {
+    await store.cart.add(shop.id, skus[goods]![variant]!, count, now - (CART.length - k) * HOUR);
+  }
+  for (const [k, goods] of FAVOURITES.entries()) {
+    await store.favourites.add(shop.id, goodsIds[goods]!, now - k * HOUR);
+  }
+}
+
+/** Made-up goods for benchmarks: each on its own video of one of `publishers` (factories). */
+export function generatedGoods(
+  count: number,
+  publishers: Pick<User, 'id' | 'management_brand'>[],
+  now: number,
+): NewGoods[] {
+  return Array.from({ length: count }, (_, i) => {
+    const publisher = publishers[i % publishers.length]!;
+    // About half sell the brand everybody searches for, as with the cards.
+    const brand =
+      i % 2 === 0 ? BRANDS[0]! : (publisher.management_brand.split(',')[0] ?? BRANDS[1]!);
+    const name = `${brand} ${KINDS[i % KINDS.length]}`;
+    return {
+      user_id: publisher.id,
+      name,
+      brand,
+      pictures: `/uploads/goods-${i}-1.jpg,/uploads/goods-${i}-2.jpg`,
+      weight_grams: 200 + (i % 40) * 10,
+      attr: attributes(i, brand),
+      is_recommend: i % 20 === 0 ? 1 : 0,
+      created_at: now - i * 60_000,
+      video: {
+        video_url: `/uploads/goods-${i}.mp4`,
+        picture: `/uploads/goods-${i}-1.jpg`,
+        title: name,
+        created_at: now - i * 60_000,
+      },
+      skus: variants(i, 2990 + (i % 10) * 1000).slice(0, 2),
+    };
+  });
+}

@@ -1,0 +1,291 @@
+import { randomInt } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
+import type { FreightSettings } from '../settings.js';
+import { ORDER_MOVES, orderNumber, type OrderMove } from '../shop/orderStates.js';
+import { priceOf, provinceOf } from '../shop/pricing.js';
+import { pictureList, skuText } from '../shop/variants.js';
+import { cartRows } from './cart.js';
+import { OrderStatus, type DB, type Order, type OrderLine } from './schema.js';
+
+type Executor = Kysely<DB> | Transaction<DB>;
+
+export type OrderWithLines = Order & { lines: OrderLine[] };
+
+export type PlaceResult =
+  | { id: number; ordersn: string }
+  | { refused: 'no_lines' | 'no_address' }
+  | { refused: 'off_sale' | 'stock'; line: string };
+
+export type MoveResult = 'done' | 'not_found' | { status: OrderStatus } | 'stale_token';
+
+/** Thrown inside a transaction to undo it and answer the refusal. */
+class Refused extends Error {
+  constructor(readonly result: PlaceResult) {
+    super('refused');
+  }
+}
+
+// Ids travel in pay links, so they are not counted up but drawn: 16 digits, still safe integers.
+const newOrderId = () => 1_000_000_000_000_000 + randomInt(0, 2 ** 48 - 1);
+
+/** Puts the stock of these orders' lines back. */
+async function returnStock(trx: Executor, orderIds: number[]) {
+  if (orderIds.length === 0) return;
+  const lines = await trx
+    .selectFrom('order_lines')
+    .select(['sku_id', 'count'])
+    .where('order_id', 'in', orderIds)
+    .execute();
+  for (const line of lines) {
+    await trx
+      .updateTable('goods_skus')
+      .set((eb) => ({ stock: eb('stock', '+', line.count) }))
+      .where('id', '=', line.sku_id)
+      .execute();
+  }
+}
+
+/** Cancels the unpaid orders whose time is up and returns their stock; answers how many. */
+async function expire(trx: Executor, now: number): Promise<number> {
+  const overdue = await trx
+    .updateTable('orders')
+    .set({
+      status: OrderStatus.cancelled,
+      cancelled_at: now,
+      updated_at: now,
+      pay_token_hash: null,
+    })
+    .where('status', '=', OrderStatus.unpaid)
+    .where('pay_deadline', '<=', now)
+    .returning('id')
+    .execute();
+  await returnStock(
+    trx,
+    overdue.map((o) => o.id),
+  );
+  return overdue.length;
+}
+
+export function orderQueries(db: Kysely<DB>) {
+  async function withLines(orders: Order[]): Promise<OrderWithLines[]> {
+    if (orders.length === 0) return [];
+    const lines = await db
+      .selectFrom('order_lines')
+      .selectAll()
+      .where(
+        'order_id',
+        'in',
+        orders.map((o) => o.id),
+      )
+      .orderBy('id')
+      .execute();
+    return orders.map((o) => ({ ...o, lines: lines.filter((l) => l.order_id === o.id) }));
+  }
+
+  const one = async (order: Order | undefined) =>
+    order ? (await withLines([order]))[0] : undefined;
+
+  return {
+    /**
+     * Time-outs are applied when orders are looked at rather than by a timer: every read and
+     * move runs this first, so nobody sees an overdue order as payable.
+     */
+    expireOverdue: (now: number) => db.transaction().execute((trx) => expire(trx, now)),
+
+    /**
+     * Turns cart lines of `userId` into one order for one of their addresses, in one
+     * transaction: lines and address checked, priced, stock taken, lines copied and emptied.
+     */
+    async place(o: {
+      userId: number;
+      lineIds: number[];
+      addressId: number;
+      freight: FreightSettings;
+      now: number;
+      payDeadline: number;
+      san?: number;
+    }): Promise<PlaceResult> {
+      try {
+        return await db.transaction().execute(async (trx) => {
+          await expire(trx, o.now);
+          const unique = [...new Set(o.lineIds)];
+          const lines = await cartRows(trx, o.userId, unique);
+          if (lines.length === 0 || lines.length !== unique.length) {
+            throw new Refused({ refused: 'no_lines' });
+          }
+          const address = await trx
+            .selectFrom('addresses')
+            .selectAll()
+            .where('id', '=', o.addressId)
+            .where('user_id', '=', o.userId)
+            .executeTakeFirst();
+          if (!address) throw new Refused({ refused: 'no_address' });
+          for (const line of lines) {
+            const named = `${line.name}（${skuText(line.colour, line.size)}）`;
+            if (!line.on_sale) throw new Refused({ refused: 'off_sale', line: named });
+            const taken = await trx
+              .updateTable('goods_skus')
+              .set((eb) => ({ stock: eb('stock', '-', line.count) }))
+              .where('id', '=', line.sku_id)
+              .where('stock', '>=', line.count)
+              .executeTakeFirst();
+            if (taken.numUpdatedRows === 0n) throw new Refused({ refused: 'stock', line: named });
+          }
+          const provinceId = provinceOf(address.region_ids);
+          const price = priceOf(lines, provinceId, o.freight);
+          let id = newOrderId();
+          let ordersn = orderNumber(o.now);
+          const taken = (column: 'id' | 'ordersn', value: number | string) =>
+            trx.selectFrom('orders').select('id').where(column, '=', value).executeTakeFirst();
+          while (await taken('id', id)) id = newOrderId();
+          while (await taken('ordersn', ordersn)) ordersn = orderNumber(o.now);
+          await trx
+            .insertInto('orders')
+            .values({
+              id,
+              user_id: o.userId,
+              ordersn,
+              status: OrderStatus.unpaid,
+              san: o.san ?? 0,
+              goods_cents: price.goodsCents,
+              freight_cents: price.freightCents,
+              total_cents: price.totalCents,
+              weight_grams: price.weightGrams,
+              receiver_name: address.username,
+              receiver_phone: address.phone,
+              receiver_address: `${address.region_names.replace(/,/g, '')} ${address.address}`,
+              province_id: provinceId,
+              pay_client: '未支付',
+              pay_token_hash: null,
+              pay_deadline: o.payDeadline,
+              created_at: o.now,
+              updated_at: o.now,
+            })
+            .execute();
+          await trx
+            .insertInto('order_lines')
+            .values(
+              lines.map((line) => ({
+                order_id: id,
+                goods_id: line.goods_id,
+                sku_id: line.sku_id,
+                video_id: line.video_id,
+                goods_name: line.name,
+                sku_text: skuText(line.colour, line.size),
+                picture: pictureList(line.pictures)[0] ?? '',
+                price_cents: line.price_cents,
+                count: line.count,
+              })),
+            )
+            .execute();
+          await trx
+            .deleteFrom('cart_lines')
+            .where('user_id', '=', o.userId)
+            .where('id', 'in', unique)
+            .execute();
+          return { id, ordersn };
+        });
+      } catch (err) {
+        if (err instanceof Refused) return err.result;
+        throw err;
+      }
+    },
+
+    /**
+     * One move of the state machine, only from its one starting state: by the owner when
+     * `userId` is given, and for a payment only with the token of the pay page shown last.
+     * A cancelled order's stock goes back.
+     */
+    async move(
+      id: number,
+      move: OrderMove,
+      now: number,
+      o: { userId?: number; payTokenHash?: string; payClient?: string } = {},
+    ): Promise<MoveResult> {
+      return db.transaction().execute(async (trx) => {
+        await expire(trx, now);
+        let query = trx
+          .selectFrom('orders')
+          .select(['status', 'pay_token_hash'])
+          .where('id', '=', id);
+        if (o.userId !== undefined) query = query.where('user_id', '=', o.userId);
+        const order = await query.executeTakeFirst();
+        if (!order) return 'not_found';
+        const { from, to, stamp } = ORDER_MOVES[move];
+        if (order.status !== from) return { status: order.status };
+        if (move === 'pay' && (!order.pay_token_hash || order.pay_token_hash !== o.payTokenHash)) {
+          return 'stale_token';
+        }
+        await trx
+          .updateTable('orders')
+          .set({
+            status: to,
+            [stamp]: now,
+            updated_at: now,
+            ...(move === 'pay' ? { pay_token_hash: null, pay_client: o.payClient ?? '' } : {}),
+          })
+          .where('id', '=', id)
+          .where('status', '=', from)
+          .execute();
+        if (move === 'cancel') await returnStock(trx, [id]);
+        return 'done';
+      });
+    },
+
+    /** Keeps the token of the pay page just shown; only an unpaid order gets one. */
+    async setPayToken(id: number, tokenHash: string): Promise<boolean> {
+      const result = await db
+        .updateTable('orders')
+        .set({ pay_token_hash: tokenHash })
+        .where('id', '=', id)
+        .where('status', '=', OrderStatus.unpaid)
+        .executeTakeFirst();
+      return result.numUpdatedRows > 0n;
+    },
+
+    async byId(id: number): Promise<OrderWithLines | undefined> {
+      return one(await db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst());
+    },
+
+    async byOrdersn(ordersn: string): Promise<OrderWithLines | undefined> {
+      return one(
+        await db.selectFrom('orders').selectAll().where('ordersn', '=', ordersn).executeTakeFirst(),
+      );
+    },
+
+    async ofUser(userId: number, id: number): Promise<OrderWithLines | undefined> {
+      return one(
+        await db
+          .selectFrom('orders')
+          .selectAll()
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst(),
+      );
+    },
+
+    /** One page of a user's orders, newest first, in any of `statuses` (all when undefined). */
+    async page(
+      userId: number,
+      statuses: readonly OrderStatus[] | undefined,
+      offset: number,
+      limit: number,
+    ): Promise<{ rows: OrderWithLines[]; total: number }> {
+      let query = db.selectFrom('orders').where('user_id', '=', userId);
+      if (statuses) query = query.where('status', 'in', statuses);
+      const rows = await query
+        .selectAll()
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      const { n } = await query
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return { rows: await withLines(rows), total: Number(n) };
+    },
+  };
+}
+
+export type OrderQueries = ReturnType<typeof orderQueries>;

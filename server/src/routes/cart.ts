@@ -1,0 +1,116 @@
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import type { AppContext } from '../context.js';
+import { accept, field, int, refuse } from '../envelope.js';
+import { endpoint } from '../http.js';
+import { idField, parseId } from '../ids.js';
+import { signedInRoutes, signedInUser } from '../session.js';
+import { idListField, parseCount, parseIdSelection } from '../shop/fields.js';
+import { CartLineRecord, cartLineRecord } from '../shop/records.js';
+
+const tags = ['cart'];
+export const NO_LINE = '购物车商品不存在';
+const BAD_COUNT = '请输入正确的数量';
+
+/** A refusal that says how many pieces there are. */
+export const outOfStock = (stock: number) =>
+  stock > 0 ? `库存不足，最多可选${stock}件` : '该款式已售罄';
+
+export function cartRoutes(app: FastifyInstance, { store, sessions, now }: AppContext) {
+  signedInRoutes(app, sessions, (group) => {
+    endpoint(
+      group,
+      '/api/cart/cartlist',
+      {
+        summary: "The user's cart lines, newest first; with id only those, in that order",
+        tags,
+        fields: {
+          id: idListField('line ids joined by ","; empty lists none, absent lists all'),
+          page: field(12, 'ignored: the cart is one page'),
+        },
+        reply: { content: Type.Array(CartLineRecord) },
+      },
+      async (fields, request) => {
+        const ids = fields.id === undefined ? undefined : parseIdSelection(fields.id);
+        if (fields.id !== undefined && ids === undefined) return refuse(NO_LINE);
+        const rows = await store.cart.lines(signedInUser(request).id, ids);
+        return accept('', { content: rows.map(cartLineRecord) });
+      },
+    );
+
+    endpoint(
+      group,
+      '/api/cart/addcartwithsan',
+      {
+        summary: 'Puts loose pieces of a variant into the cart; the same variant again adds up',
+        tags,
+        methods: ['POST'],
+        fields: { sku_id: idField('variant'), count: field(12, 'pieces, default 1') },
+        reply: { content: Type.Object({ id: int('the cart line'), count: int('its pieces now') }) },
+      },
+      async (fields, request) => {
+        const skuId = parseId(fields.sku_id);
+        if (skuId === undefined) return refuse('该款式不存在');
+        const count = (fields.count ?? '').trim() === '' ? 1 : parseCount(fields.count);
+        if (count === undefined) return refuse(BAD_COUNT);
+        // Stock held by unpaid orders whose time is up is free again.
+        await store.orders.expireOverdue(now());
+        const result = await store.cart.add(signedInUser(request).id, skuId, count, now());
+        if (result === 'no_sku') return refuse('该款式不存在');
+        if ('stock' in result) return refuse(outOfStock(result.stock));
+        return accept('已加入拿货车', { content: { id: result.added, count: result.count } });
+      },
+    );
+
+    endpoint(
+      group,
+      '/api/cart/changecount',
+      {
+        summary: 'Sets the pieces of a cart line: a whole number from 1 up to the stock',
+        tags,
+        methods: ['POST'],
+        fields: { id: idField('cart line'), count: field(12) },
+      },
+      async (fields, request) => {
+        const id = parseId(fields.id);
+        if (id === undefined) return refuse(NO_LINE);
+        const count = parseCount(fields.count);
+        if (count === undefined) return refuse(BAD_COUNT);
+        await store.orders.expireOverdue(now());
+        const result = await store.cart.setCount(signedInUser(request).id, id, count);
+        if (result === 'no_line') return refuse(NO_LINE);
+        if (result !== 'done') return refuse(outOfStock(result.stock));
+        return accept('修改成功');
+      },
+    );
+
+    endpoint(
+      group,
+      '/api/cart/delcart',
+      {
+        summary: "Deletes the user's own lines among the ids; none of them is a refusal",
+        tags,
+        methods: ['POST'],
+        fields: { id: idListField('line ids joined by ","') },
+      },
+      async (fields, request) => {
+        const ids = parseIdSelection(fields.id ?? '');
+        if (!ids || ids.length === 0) return refuse('请选择要删除的商品');
+        const removed = await store.cart.remove(signedInUser(request).id, ids);
+        return removed > 0 ? accept('删除成功') : refuse(NO_LINE);
+      },
+    );
+
+    endpoint(
+      group,
+      '/api/cart/cartcount',
+      {
+        summary: 'How many lines the cart holds',
+        tags,
+        reply: { content: int('cart lines') },
+      },
+      async (_fields, request) =>
+        accept('', { content: await store.cart.count(signedInUser(request).id) }),
+    );
+  });
+}
