@@ -13,6 +13,19 @@ export function deepLink(): string | undefined {
   return h.startsWith('/pages/') ? h : undefined;
 }
 
+// Full-screen layers of the platform's own (the crop screen) that a back press closes instead of
+// the page below them; the newest first.
+const layers: (() => void)[] = [];
+
+/** Lets a back press close a platform layer; returns the release once the layer is gone. */
+export function takeBackPress(close: () => void): () => void {
+  layers.push(close);
+  return () => {
+    const i = layers.indexOf(close);
+    if (i >= 0) layers.splice(i, 1);
+  };
+}
+
 export function syncHistory(stack: PageStack, leave: () => void): void {
   let current = 1;
   let highest = 1;
@@ -24,6 +37,13 @@ export function syncHistory(stack: PageStack, leave: () => void): void {
   };
   const guard = (): State => ({ tovimo: 'guard', n: current });
   const back = () => (stack.entries.length <= 1 ? leave() : stack.navigateBack());
+  /** A back press that a layer takes: the layer closes and the app keeps its entries. */
+  const layerTakes = (): boolean => {
+    const close = layers.pop();
+    if (!close) return false;
+    close();
+    return true;
+  };
 
   history.replaceState({ tovimo: 'base' } satisfies State, '', location.href);
   history.pushState(guard(), '', location.href);
@@ -35,11 +55,19 @@ export function syncHistory(stack: PageStack, leave: () => void): void {
       if (s.n === current) return;
       const older = s.n < current;
       current = s.n;
-      if (older) back();
+      if (older && layerTakes()) {
+        current = ++highest;
+        history.pushState(guard(), '', hash());
+      } else if (older) back();
       else history.replaceState(guard(), '', hash()); // forward: the app cannot redo a back
       return;
     }
     if (s?.tovimo === 'base') {
+      if (layerTakes()) {
+        current = ++highest;
+        history.pushState(guard(), '', hash());
+        return;
+      }
       if (stack.entries.length <= 1) {
         leave();
         return;

@@ -5,6 +5,7 @@ import { ALL_FORMATS, BlobSource, Input, type InputVideoTrack } from 'mediabunny
 import type { FilesApi, RecorderReport } from '../../types';
 import { convert, type RunningCrop } from './convert';
 import { CROP_CANCEL, CROP_SUCCESS } from './reports';
+import { takeBackPress } from '../history';
 import {
   centred,
   fitBox,
@@ -495,7 +496,7 @@ export function openCropScreen(o: CropScreenOptions): CropScreen {
     running?.cancel();
     running = undefined;
     resized.disconnect();
-    removeEventListener('popstate', back);
+    releaseBack();
     video.pause();
     video.removeAttribute('src');
     video.load();
@@ -507,8 +508,7 @@ export function openCropScreen(o: CropScreenOptions): CropScreen {
     o.finish(report);
   }
   // The system back leaves the screen as a cancel, as it would a phone's own editor.
-  const back = () => close();
-  addEventListener('popstate', back);
+  const releaseBack = takeBackPress(() => close());
 
   cancelButton.addEventListener('click', () => close());
   busyCancel.addEventListener('click', () => close());
