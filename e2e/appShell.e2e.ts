@@ -74,16 +74,6 @@ describe('app shell in Chromium', () => {
     await shot(page, 'shell-search-retried');
   });
 
-  it('draws the placeholder of a page not built yet in Chinese, with a way home', async () => {
-    const page = await phonePage(browser, inject('baseUrl'));
-    await page.goto('/#/pages/order/cart');
-    await onTop(page, '/pages/order/cart');
-    await top(page).getByText('页面建设中').waitFor();
-    await shot(page, 'shell-placeholder');
-    await top(page).getByRole('button', { name: '返回首页' }).click();
-    await onTop(page, '/pages/index/index');
-  });
-
   describe('with a newer version on the server', () => {
     let server: RunningServer;
     beforeAll(async () => {

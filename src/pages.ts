@@ -10,8 +10,7 @@ const NAV_COLOR = '#121212';
 
 function page(
   path: string,
-  // Pages not built yet share one lazily loaded stand-in.
-  component: Loader = () => import('./components/placeholderPage.vue'),
+  component: Loader,
   flags: { isQuit?: boolean; nativeRender?: boolean; noNavColor?: boolean } = {},
 ): PageDefinition {
   return {

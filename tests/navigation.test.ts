@@ -179,12 +179,4 @@ describe('a page opened alone', () => {
     await a.tapAt('.nav-bar__back');
     expect(a.pages().map((p) => p.route)).toEqual(['/pages/index/index']);
   });
-
-  it('shows the placeholder in Chinese, with a back arrow and a way home', async () => {
-    const a = (app = await bootApp({ link: '/pages/my/wallet' }));
-    expect(a.text()).toContain('页面建设中');
-    expect(a.text()).not.toMatch(/pages\//);
-    await a.tap('返回首页');
-    expect(a.pages().map((p) => p.route)).toEqual(['/pages/index/index']);
-  });
 });
