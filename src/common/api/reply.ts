@@ -70,6 +70,13 @@ export class Reply {
     return Array.isArray(v) ? (v as T[]) : [];
   }
 
+  /** The items at the path: a list as it is, a record keyed by id as its values in order. */
+  values(...path: Key[]): unknown[] {
+    const v = at(this.body, path);
+    if (Array.isArray(v)) return v;
+    return isRecord(v) ? Object.values(v) : [];
+  }
+
   number(...path: Key[]): number {
     return numberOf(at(this.body, path));
   }

@@ -28,8 +28,12 @@ export const isCartLine = (v: unknown): v is CartLine =>
 export type GoodsSource = 'goodslistbyid' | 'myFavouriteById';
 
 /** The video detail of a goods record, opened on top. */
-export function openGoodsDetail(videoId: unknown, type: GoodsSource): void {
-  router({ url: '/pages/goods_details/index', data: { id: textOf(videoId), type } });
+export function openGoodsDetail(
+  videoId: unknown,
+  type: GoodsSource,
+  more: Record<string, string | number> = {},
+): void {
+  router({ url: '/pages/goods_details/index', data: { id: textOf(videoId), type, ...more } });
 }
 
 /** The first picture of the goods; empty text when it has none. */

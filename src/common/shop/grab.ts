@@ -1,14 +1,7 @@
 // Grab orders as the pages show them: offers in the hall, the user's grabbed orders, where each
 // grabbed order's state leads, and the deposit that opens grabbing.
-import { Reply, type Key } from '../api/reply';
+import { Reply } from '../api/reply';
 import type { OrderLine } from './orders';
-
-/** The items at a path, whether the server sent a list or a record keyed by id (values in order). */
-export function itemsAt(reply: Reply, ...path: Key[]): unknown[] {
-  const v = reply.value(...path);
-  if (Array.isArray(v)) return v;
-  return v !== null && typeof v === 'object' ? Object.values(v) : [];
-}
 
 export interface Offer {
   id: string;
@@ -84,7 +77,7 @@ export function readGrab(raw: unknown): GrabbedOrder {
 
 /** The grabbed orders of a `myqiangorderlist` reply: they sit one level down. */
 export const grabsOf = (reply: Reply): GrabbedOrder[] =>
-  itemsAt(reply, 'content', 'content').map(readGrab);
+  reply.values('content', 'content').map(readGrab);
 
 /** A grabbed order drawn as an order line, so both order lists draw goods alike. */
 export const grabLine = (g: GrabbedOrder): OrderLine => ({
