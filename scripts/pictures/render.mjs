@@ -104,133 +104,7 @@ const pictures = [
   { src: 'rec-switch.svg', out: 'asvsnap/switch_camera.png', size: 96, css: white(96) },
 ];
 
-// Curves for the looks CSS filter functions cannot make (duotones, posterize, cross-process).
-const svgFilters = `
-<svg width="0" height="0" style="position:absolute">
-  <filter id="duo-pink" color-interpolation-filters="sRGB">
-    <feColorMatrix type="saturate" values="0"/>
-    <feComponentTransfer>
-      <feFuncR type="table" tableValues=".35 1"/><feFuncG type="table" tableValues=".04 .82"/>
-      <feFuncB type="table" tableValues=".16 .86"/>
-    </feComponentTransfer>
-  </filter>
-  <filter id="duo-blue" color-interpolation-filters="sRGB">
-    <feColorMatrix type="saturate" values="0"/>
-    <feComponentTransfer>
-      <feFuncR type="table" tableValues=".04 .75"/><feFuncG type="table" tableValues=".16 .92"/>
-      <feFuncB type="table" tableValues=".42 1"/>
-    </feComponentTransfer>
-  </filter>
-  <filter id="cross" color-interpolation-filters="sRGB">
-    <feComponentTransfer>
-      <feFuncR type="table" tableValues="0 .25 .85 1"/><feFuncG type="table" tableValues=".05 .55 1"/>
-      <feFuncB type="table" tableValues=".25 .45 .6"/>
-    </feComponentTransfer>
-  </filter>
-  <filter id="poster" color-interpolation-filters="sRGB">
-    <feComponentTransfer>
-      <feFuncR type="discrete" tableValues=".3 .95 1"/><feFuncG type="discrete" tableValues=".1 .45 .93"/>
-      <feFuncB type="discrete" tableValues=".45 .35 .75"/>
-    </feComponentTransfer>
-  </filter>
-  <filter id="teal-orange" color-interpolation-filters="sRGB">
-    <feComponentTransfer>
-      <feFuncR type="table" tableValues="0 .22 .9 1"/><feFuncG type="table" tableValues=".12 .5 .88"/>
-      <feFuncB type="table" tableValues=".36 .46 .55"/>
-    </feComponentTransfer>
-  </filter>
-</svg>`;
-
-const vignette = (a) =>
-  `radial-gradient(circle at 50% 45%, transparent 42%, rgba(40,20,0,${a}) 100%)`;
-
-// Recorder filter thumbnails: one scene, a different treatment each.
-const filterLooks = [
-  [
-    '11001',
-    {
-      css: 'sepia(.2) saturate(1.3) brightness(1.06)',
-      overlay: ['rgba(255,180,100,.45)', 'multiply'],
-    },
-  ],
-  [
-    '11002',
-    { css: 'saturate(.8) brightness(1.08)', overlay: ['rgba(110,160,255,.45)', 'multiply'] },
-  ],
-  [
-    '11003',
-    { css: 'sepia(.55) contrast(.9) brightness(1.05)', overlay: [vignette(0.5), 'multiply'] },
-  ],
-  ['11004', { css: 'grayscale(1)' }],
-  ['11005', { css: 'sepia(1) contrast(1.05)' }],
-  ['11006', { css: 'contrast(1.8) saturate(1.3)' }],
-  ['11007', { css: 'saturate(.5) contrast(.78) brightness(1.2)' }],
-  ['11008', { css: 'saturate(2.4) contrast(1.1)' }],
-  [
-    '11009',
-    {
-      css: 'contrast(.6) saturate(.55) brightness(1.12)',
-      overlay: ['rgba(225,215,195,.4)', 'normal'],
-    },
-  ],
-  ['11010', { css: 'grayscale(1) contrast(1.9) brightness(.85)' }],
-  [
-    '11011',
-    {
-      css: 'saturate(1.2)',
-      overlay: ['linear-gradient(180deg, rgba(255,140,40,.55), rgba(170,60,190,.55))', 'multiply'],
-    },
-  ],
-  ['11012', { css: 'hue-rotate(100deg) saturate(.8) brightness(1.05)' }],
-  [
-    '11013',
-    { css: 'brightness(1.15) saturate(.8)', overlay: ['rgba(170,130,255,.5)', 'multiply'] },
-  ],
-  ['11014', { css: 'brightness(1.08)', overlay: ['rgba(255,150,190,.5)', 'multiply'] }],
-  ['11015', { css: 'invert(1)' }],
-  ['11016', { css: 'hue-rotate(180deg)' }],
-  ['11017', { css: 'sepia(.6) saturate(2.2) hue-rotate(-12deg) brightness(1.05)' }],
-  [
-    '11018',
-    {
-      css: 'brightness(.7) contrast(1.25) saturate(.75)',
-      overlay: ['rgba(20,40,90,.35)', 'multiply'],
-    },
-  ],
-  ['11019', { css: 'brightness(1.32) saturate(1.1)' }],
-  ['11020', { css: 'url(#duo-pink)' }],
-  ['11021', { css: 'url(#duo-blue)' }],
-  ['11022', { css: 'url(#cross)' }],
-  ['11023', { css: 'url(#poster)' }],
-  ['11024', { css: 'saturate(1.6) contrast(1.35)', overlay: [vignette(0.85), 'multiply'] }],
-  [
-    '11025',
-    { css: 'saturate(1.1) brightness(1.05)', overlay: ['rgba(120,200,130,.55)', 'multiply'] },
-  ],
-  ['11026', { css: 'url(#teal-orange) saturate(1.2)' }],
-  ['11027', { css: 'sepia(.4) hue-rotate(-30deg) saturate(1.8) contrast(1.1)' }],
-  [
-    '11028',
-    {
-      css: 'blur(1.2px) brightness(1.12) saturate(1.2)',
-      overlay: [
-        'radial-gradient(circle at 50% 40%, rgba(255,255,255,.6), transparent 70%)',
-        'screen',
-      ],
-    },
-  ],
-];
-
-pictures.push({ src: 'filter-scene.svg', out: 'asvsnap/filter/0.png', size: 120, opaque: true });
-for (const [id, look] of filterLooks) {
-  pictures.push({
-    src: 'filter-scene.svg',
-    out: `asvsnap/filter/${id}.png`,
-    size: 120,
-    opaque: true,
-    look,
-  });
-}
+// The filter thumbnails come from the recorder's own pipeline: scripts/filters/render.mjs.
 
 const demoPictures = seedPictures().map(({ media, size, svg }) => ({
   svg,
@@ -244,19 +118,12 @@ const only = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--onl
 const selected = only ? everything.filter((item) => item.out === only) : everything;
 
 function page(svg, w, h, item) {
-  const look = item.look ?? {};
-  const overlay = look.overlay
-    ? `<div style="position:absolute;inset:0;background:${look.overlay[0]};mix-blend-mode:${look.overlay[1]}"></div>`
-    : '';
-  // Blur pulls transparent pixels in at the edges; a slight zoom keeps the thumbnail full bleed.
-  const zoom = /blur/.test(look.css ?? '') ? 'transform:scale(1.06);' : '';
   return `<!doctype html><html><head><meta charset="utf-8"><style>
 html,body{margin:0;padding:0;background:transparent}
 #box{position:relative;width:${w}px;height:${h}px;overflow:hidden;isolation:isolate}
-#box>svg{display:block;width:${w}px;height:${h}px;font-family:'Noto Sans CJK SC',sans-serif;
-${look.css ? `filter:${look.css};` : ''}${zoom}}
+#box>svg{display:block;width:${w}px;height:${h}px;font-family:'Noto Sans CJK SC',sans-serif}
 ${item.css ?? ''}
-</style></head><body>${svgFilters}<div id="box">${svg}${overlay}</div></body></html>`;
+</style></head><body><div id="box">${svg}</div></body></html>`;
 }
 
 function launchArgs() {

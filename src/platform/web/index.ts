@@ -9,7 +9,8 @@ import type { PlatformHost, SystemInfo } from '../types';
 import { syncHistory } from './history';
 import { createWebHttp } from './http';
 import { createWebUi } from './ui';
-import { checkPermissions, createView } from './recorder';
+import { checkPermissions } from './recorder/permissions';
+import { createView } from './recorder/lazy';
 import { startCrop } from './crop';
 import { createWebHtml } from '../html';
 import { telHref } from '../phone';
@@ -73,7 +74,8 @@ export function createWebPlatform(o: { version: string }): PlatformHost {
   };
   const viewport = webViewport();
   syncHistory(pages, runtime.quit);
-  // The splash in index.html stays until the entry page has been drawn.
+  // The splash in index.html covers a deep link's page until it has been drawn (the entry page
+  // is in the HTML and never needs it); then it fades out.
   whenFirstPageDrawn(() => {
     const splash = document.getElementById('splash');
     if (!splash) return;

@@ -1,5 +1,4 @@
-// The recorder plugin in the browser.
-import type { FilesApi, RecorderView } from '../types';
+// Whether the recorder may use the camera and the microphone, asked before its page opens.
 
 /** Opens camera and microphone once, releases them at once, and says whether recording can work. */
 export function checkPermissions(callback: (r: { code: number; data: string }) => void): void {
@@ -26,8 +25,4 @@ export function checkPermissions(callback: (r: { code: number; data: string }) =
       callback({ code: 2, data });
     },
   );
-}
-
-export function createView(_host: HTMLElement, _files: FilesApi): RecorderView {
-  throw new Error('recorder view not built yet');
 }

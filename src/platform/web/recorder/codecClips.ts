@@ -1,0 +1,202 @@
+// Clips with WebCodecs: every clip is a run of encoded chunks that starts on a key frame, so the
+// last clip can be dropped and the kept ones joined without encoding anything twice.
+import { EncodedPacket } from 'mediabunny';
+import type { ClipEngine } from './engine';
+import type { RecordingFormat } from './formats';
+import { interleave, muxRuns, type PacketRun } from './mux';
+import type { RecorderSettings } from './settings';
+import { audioFits, clipDurationUs, frameDurations } from './timeline';
+
+/** What the muxing needs of an encoded chunk (EncodedVideoChunk and EncodedAudioChunk have it). */
+export interface ChunkLike {
+  readonly type: 'key' | 'delta';
+  readonly timestamp: number;
+  readonly duration: number | null;
+  readonly byteLength: number;
+  copyTo(destination: Uint8Array): void;
+}
+
+/** A clip: its encoded chunks in decode order, timestamps as the encoders gave them. */
+export interface Run {
+  durationUs: number;
+  video: (ChunkLike | undefined)[];
+  audio: (ChunkLike | undefined)[];
+}
+
+/** More frames than this waiting in the encoder: the device is behind, and a frame is skipped. */
+const MAX_QUEUE = 4;
+
+function packetOf(chunk: ChunkLike, ts: number, duration: number) {
+  const data = new Uint8Array(chunk.byteLength);
+  chunk.copyTo(data);
+  return new EncodedPacket(data, chunk.type, ts / 1e6, duration / 1e6);
+}
+
+/**
+ * A clip's packets for the muxer, video from 0 and each frame shown until the next, sound from
+ * the clip's first sound and only while it fits the clip. Each chunk is let go of as soon as its
+ * bytes are copied out, so the recording is never held twice.
+ */
+export function clipPackets(run: Run): PacketRun {
+  const stamps = run.video.map((c) => (c as ChunkLike).timestamp).sort((a, b) => a - b);
+  const durations = frameDurations(stamps, run.durationUs);
+  const shown = new Map(stamps.map((ts, i) => [ts, durations[i]]));
+  const audioStart = run.audio[0]?.timestamp ?? 0;
+  function* video() {
+    for (let i = 0; i < run.video.length; i++) {
+      const chunk = run.video[i] as ChunkLike;
+      run.video[i] = undefined;
+      if (chunk.timestamp >= run.durationUs) continue;
+      yield packetOf(chunk, chunk.timestamp, shown.get(chunk.timestamp) ?? 1);
+    }
+  }
+  function* audio() {
+    let last = 0;
+    for (let i = 0; i < run.audio.length; i++) {
+      const chunk = run.audio[i] as ChunkLike;
+      const next = run.audio[i + 1];
+      run.audio[i] = undefined;
+      const ts = chunk.timestamp - audioStart;
+      // Encoders give each chunk's length; one that does not gets the gap to the next.
+      const duration = chunk.duration || (next ? next.timestamp - chunk.timestamp : last);
+      last = duration;
+      if (!audioFits(ts, duration, run.durationUs)) continue;
+      yield packetOf(chunk, ts, duration);
+    }
+  }
+  return { durationUs: run.durationUs, packets: () => interleave(video(), audio()) };
+}
+
+export class CodecClips implements ClipEngine {
+  private readonly runs: Run[] = [];
+  private current: Run | undefined;
+  private framesInClip = 0;
+  private videoConfig: VideoDecoderConfig | undefined;
+  private audioConfig: AudioDecoderConfig | undefined;
+  private readonly video: VideoEncoder;
+  private audio: AudioEncoder | undefined;
+  private failure: Error | undefined;
+
+  constructor(
+    private readonly format: RecordingFormat,
+    private readonly settings: RecorderSettings,
+  ) {
+    this.video = new VideoEncoder({
+      output: (chunk, meta) => {
+        if (meta?.decoderConfig) this.videoConfig = meta.decoderConfig;
+        this.current?.video.push(chunk);
+      },
+      error: (e) => (this.failure = e),
+    });
+    this.video.configure({
+      codec: format.video.codecString,
+      width: settings.width,
+      height: settings.height,
+      bitrate: settings.videoBitrate,
+      framerate: settings.frameRate,
+      latencyMode: 'realtime',
+      ...(format.video.codec === 'avc' ? { avc: { format: 'avc' as const } } : {}),
+    });
+  }
+
+  /** Made on the first sound, which tells the microphone's rate and channels. */
+  private audioEncoder(data: AudioData): AudioEncoder | undefined {
+    if (this.audio || !this.format.audio) return this.audio;
+    this.audio = new AudioEncoder({
+      output: (chunk, meta) => {
+        if (meta?.decoderConfig) this.audioConfig = meta.decoderConfig;
+        this.current?.audio.push(chunk);
+      },
+      error: (e) => (this.failure = e),
+    });
+    this.audio.configure({
+      codec: this.format.audio.codecString,
+      sampleRate: data.sampleRate,
+      numberOfChannels: data.numberOfChannels,
+      bitrate: this.settings.audioBitrate,
+    });
+    return this.audio;
+  }
+
+  startClip(): void {
+    this.current = { durationUs: 0, video: [], audio: [] };
+    this.framesInClip = 0;
+  }
+
+  addFrame(canvas: HTMLCanvasElement, tsUs: number): void {
+    if (!this.current || this.video.state !== 'configured') return;
+    const first = this.framesInClip === 0;
+    if (!first && this.video.encodeQueueSize > MAX_QUEUE) return;
+    const frame = new VideoFrame(canvas, { timestamp: tsUs });
+    try {
+      this.video.encode(frame, {
+        keyFrame: first || this.framesInClip % this.settings.keyFrameEvery === 0,
+      });
+      this.framesInClip++;
+    } finally {
+      frame.close();
+    }
+  }
+
+  addAudio(data: AudioData): void {
+    try {
+      const encoder = this.current ? this.audioEncoder(data) : undefined;
+      if (encoder?.state === 'configured') encoder.encode(data);
+    } finally {
+      data.close();
+    }
+  }
+
+  async endClip(remainingUs: number, keep: boolean): Promise<number> {
+    const run = this.current;
+    if (!run) return 0;
+    try {
+      await Promise.all([
+        this.video.state === 'configured' ? this.video.flush() : undefined,
+        this.audio?.state === 'configured' ? this.audio.flush() : undefined,
+      ]);
+    } finally {
+      this.current = undefined;
+    }
+    if (this.failure) throw this.failure;
+    const stamps = run.video.map((c) => (c as ChunkLike).timestamp).sort((a, b) => a - b);
+    run.durationUs = clipDurationUs(stamps, 1e6 / this.settings.frameRate, remainingUs);
+    if (!keep || run.durationUs === 0) return 0;
+    this.runs.push(run);
+    return run.durationUs;
+  }
+
+  dropLast(): void {
+    this.runs.pop();
+  }
+
+  clear(): void {
+    this.runs.length = 0;
+  }
+
+  async finish(): Promise<{ blob: Blob; extension: string }> {
+    const runs = this.runs.splice(0);
+    if (!runs.length || !this.videoConfig) throw new Error('nothing recorded');
+    const withAudio = this.format.audio && this.audioConfig && runs.some((r) => r.audio.length);
+    const counts = {
+      video: runs.reduce((n, r) => n + r.video.length, 0),
+      audio: runs.reduce((n, r) => n + r.audio.length, 0),
+    };
+    const blob = await muxRuns(runs.map(clipPackets), {
+      container: this.format.container,
+      video: { codec: this.format.video.codec, config: this.videoConfig },
+      ...(withAudio && this.format.audio && this.audioConfig
+        ? { audio: { codec: this.format.audio.codec, config: this.audioConfig } }
+        : {}),
+      counts,
+    });
+    return { blob, extension: this.format.container };
+  }
+
+  close(): void {
+    this.current = undefined;
+    this.runs.length = 0;
+    if (this.video.state !== 'closed') this.video.close();
+    if (this.audio && this.audio.state !== 'closed') this.audio.close();
+  }
+}

@@ -1,0 +1,58 @@
+// The recorder's own code (the WebGL pipeline, the encoders, the muxer) is large and only the
+// recorder page needs it: the view handed out at once keeps the page's calls until that code has
+// loaded, then makes them in order.
+import type { FilesApi, RecorderReport, RecorderView } from '../../types';
+
+const OPERATIONS = [
+  'initRecordConfig',
+  'setRecordCallBack',
+  'startPreview',
+  'startRecording',
+  'stopRecording',
+  'cancelRecording',
+  'finishRecording',
+  'deleteLastPart',
+  'switchCamera',
+  'setLight',
+  'setBeautyStatus',
+  'setBeautyLevel',
+  'applyFilter',
+] as const satisfies readonly (keyof RecorderView)[];
+
+type Operation = (typeof OPERATIONS)[number];
+type Call = { name: Operation; args: unknown[] };
+
+export function createView(host: HTMLElement, files: FilesApi): RecorderView {
+  let real: RecorderView | undefined;
+  let gone = false;
+  let report: ((r: RecorderReport) => void) | undefined;
+  const waiting: Call[] = [];
+  const call = (view: RecorderView, c: Call) =>
+    (view[c.name] as (...args: unknown[]) => void)(...c.args);
+
+  import('./view').then(
+    (code) => {
+      if (gone) return;
+      real = code.createView(host, files);
+      for (const c of waiting.splice(0)) call(real, c);
+    },
+    (e: unknown) => report?.({ type: 'onError', data: String(e) }),
+  );
+
+  const view = {
+    destroy() {
+      gone = true;
+      waiting.length = 0;
+      real?.destroy();
+    },
+  } as RecorderView;
+  for (const name of OPERATIONS) {
+    (view[name] as (...args: unknown[]) => void) = (...args: unknown[]) => {
+      if (gone) return;
+      if (name === 'setRecordCallBack') report = args[0] as (r: RecorderReport) => void;
+      if (real) call(real, { name, args });
+      else waiting.push({ name, args });
+    };
+  }
+  return view;
+}
