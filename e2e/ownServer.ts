@@ -4,11 +4,11 @@ import type { Browser, Page } from 'playwright-core';
 import { launch, phonePage } from './browser';
 import { startServer, type RunningServer } from './server';
 
-export function ownServerAndBrowser() {
+export function ownServerAndBrowser(browserArgs: string[] = []) {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launch()]);
+    [server, browser] = await Promise.all([startServer(), launch(browserArgs)]);
   });
   afterAll(async () => {
     await browser?.close();

@@ -1,0 +1,99 @@
+// Filming and publishing in Chromium with a fake camera, against the reference server: clips with
+// one removed, a filter, five pictures, and the video on the publisher's own card.
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { FAKE_CAMERA, onTop, shot, top } from './browser';
+import { ownServerAndBrowser } from './ownServer';
+import { ROOT } from './server';
+import { signIn } from './steps';
+
+const SHOP = { phone: '13800000001', password: 'shop123456' };
+const PICTURES = [1, 2, 3, 4, 5].map((n) => path.join(ROOT, `server/seed/media/clip-01-${n}.jpg`));
+const env = ownServerAndBrowser(FAKE_CAMERA);
+
+/** Records one clip of about `ms` and waits until its tag is in the row. */
+async function recordClip(page: Page, ms: number) {
+  const tags = top(page).locator('.recorder__clip');
+  const before = await tags.count();
+  await top(page).getByRole('button', { name: '录制' }).click();
+  await page.waitForTimeout(ms);
+  await top(page).getByRole('button', { name: '暂停' }).click();
+  await expect.poll(() => tags.count()).toBe(before + 1);
+}
+
+/** The whole seconds each clip tag shows, e.g. [3, 2]. */
+const labels = async (page: Page) =>
+  (await top(page).locator('.recorder__clip').allInnerTexts()).map((t) => parseInt(t, 10));
+
+async function ownVideoCount(page: Page): Promise<number> {
+  await page.goto('/#/pages/my/userInfo/userInfo');
+  await onTop(page, '/pages/my/userInfo/userInfo');
+  await page.waitForTimeout(800);
+  return top(page).locator('.user-info__tile').count();
+}
+
+describe('recording and publishing in Chromium', () => {
+  it('records, drops a clip, publishes with five pictures and shows the video on the card', async () => {
+    const page = await env.phone();
+    await page.context().grantPermissions(['camera', 'microphone']);
+    await signIn(page, SHOP);
+    const videosBefore = await ownVideoCount(page);
+
+    await page.goto('/#/pages/index/index');
+    await onTop(page, '/pages/index/index');
+    await top(page).getByRole('button', { name: '发布' }).click();
+    await onTop(page, '/pages/asvsnap/record');
+    await top(page).locator('canvas').waitFor();
+    await page.waitForTimeout(1500);
+
+    await recordClip(page, 2600);
+    await recordClip(page, 1400);
+    await top(page).getByRole('button', { name: '删除最后一段' }).click();
+    await expect.poll(() => top(page).locator('.recorder__clip').count()).toBe(1);
+    await recordClip(page, 1800);
+    const kept = await labels(page);
+    expect(kept).toHaveLength(2);
+
+    await top(page).getByRole('button', { name: '滤镜' }).click();
+    await top(page).getByText('黑白', { exact: true }).click();
+    await page.waitForTimeout(600);
+    await shot(page, 'publish-recorder-filters');
+    await page.mouse.click(195, 120); // the mask above the popover closes it
+    await page.waitForTimeout(400);
+
+    await top(page).getByText('下一步').click();
+    await onTop(page, '/pages/asvsnap/submit');
+    const query = await page.evaluate(() => location.hash);
+    expect(query).toContain('path=');
+
+    const chooser = page.waitForEvent('filechooser');
+    await top(page).getByText('相册').click();
+    await (await chooser).setFiles(PICTURES);
+    await expect.poll(() => top(page).locator('.submit__count').innerText()).toBe('(5/5)');
+    await shot(page, 'publish-pictures');
+
+    const saved = page.waitForResponse('**/api/video/save_video_info');
+    await top(page).getByRole('button', { name: '发布' }).click();
+    const reply = await (await saved).json();
+    expect(reply.success).toBe(1);
+    await onTop(page, '/pages/index/index');
+
+    expect(await ownVideoCount(page)).toBe(videosBefore + 1);
+    // The newest video comes first; the file that reached the server plays, as long as the clips.
+    await top(page).locator('.user-info__tile').first().click();
+    await onTop(page, '/pages/goods_details/index');
+    const played = await page.waitForFunction(
+      () => {
+        const v = document.querySelector('.page-layer:last-child video') as HTMLVideoElement | null;
+        return v && v.duration > 0 && v.currentTime > 0.2 ? v.duration : null;
+      },
+      null,
+      { timeout: 15000 },
+    );
+    const seconds = (await played.jsonValue()) as number;
+    const sum = kept.reduce((a, b) => a + b, 0);
+    expect(Math.abs(seconds - sum)).toBeLessThan(kept.length * 0.5 + 0.05);
+    await shot(page, 'publish-playing');
+  });
+});
