@@ -1,4 +1,9 @@
-/** Articles the app opens by id: agreements, policies and notes about the service. */
+import { PROGRAMME_TERMS, PROGRAMME_TERMS_ARTICLE } from '../src/shop/programme.js';
+
+/**
+ * Articles the app opens by id: agreements, policies and notes about the service. The deposit
+ * amount (6) is not among them: it is written from the deposit setting at every start.
+ */
 export interface SeedArticle {
   id: number;
   title: string;
@@ -64,7 +69,11 @@ export const articles: SeedArticle[] = [
     title: '钱包说明',
     content: [
       '<p>钱包余额用于支付平台内的增值服务费用，如万店帮卖保证金、可查看次数等。</p>',
-      section('余额来源', '余额来自您的充值以及平台活动奖励。活动奖励金额以活动页面说明为准。'),
+      section(
+        '余额来源',
+        '抢单完成后，买家确认收货，订单金额（含运费）即存入抢单门店的钱包。',
+        '平台活动奖励也会存入钱包，奖励金额以活动页面说明为准。',
+      ),
       section(
         '提现说明',
         '提现申请将在 1～3 个工作日内处理，到账时间以银行处理时间为准。每笔提现不低于 10 元。',
@@ -103,35 +112,9 @@ export const articles: SeedArticle[] = [
     ].join(''),
   },
   { id: 5, title: '隐私协议', content: privacy.join('') },
-  {
-    id: 6,
-    title: '保证金支付说明',
-    content: [
-      '<p>加入“万店帮卖”计划需缴纳保证金 <strong>2000 元</strong>，用于保障门店与厂家之间的合作履约。</p>',
-      section(
-        '保证金规则',
-        '1. 保证金缴纳成功后，您的账号将获得“帮买商家认证”标识，并可参与抢单。',
-        '2. 退出计划且无未完成订单时，可申请全额退还保证金，原路退回。',
-        '3. 如发生发货严重延误、货不对版等违约行为，平台将按计划条款扣除相应保证金。',
-      ),
-    ].join(''),
-  },
   { id: 7, title: '用户注册协议', content: userAgreement.join('') },
-  {
-    id: 8,
-    title: '万店帮卖服务条款',
-    content: [
-      '<p>“万店帮卖”是 Tovimo 推出的渠道合作计划：厂家将新品开放给平台内的门店代卖，门店下单后由厂家直接发货。</p>',
-      section('参与条件', '已完成厂家身份认证、上传营业执照，并已缴纳保证金。'),
-      section(
-        '双方责任',
-        '1. 厂家应保证商品质量与描述一致，接单后 48 小时内发货并填写物流单号。',
-        '2. 门店应如实展示商品信息，不得擅自加价或以次充好。',
-        '3. 结算周期为确认收货后 7 日，平台不收取交易佣金。',
-      ),
-      section('条款变更', '本条款如有调整，将提前 7 日在应用内公告。'),
-    ].join(''),
-  },
+  // Shown as plain text by the programme page.
+  { id: PROGRAMME_TERMS_ARTICLE, title: '万店帮卖服务条款', content: PROGRAMME_TERMS },
   { id: 15, title: '用户协议', content: userAgreement.join('') },
   { id: 16, title: '隐私政策', content: privacy.join('') },
 ];

@@ -1,8 +1,9 @@
 import type { Identity } from '../src/db/schema.js';
 
-/** A demo card; phones of the two sign-in accounts come from the settings. */
+/** A demo card; phones of the sign-in accounts come from the settings. */
 export interface DemoCard {
-  account?: 'shop' | 'factory';
+  /** `certified`: the second demo shop, which has paid the programme's deposit. */
+  account?: 'shop' | 'factory' | 'certified';
   phone: string;
   identity: Exclude<Identity, 0>;
   name: string;
@@ -37,6 +38,21 @@ export const demoCards: DemoCard[] = [
     hours: ['09:00', '21:30'],
     // 3-6岁 and 6-12岁, 街边店, 看样订货 and 现货拿货
     sku: { 1: [102, 103], 2: [201], 3: [301, 302] },
+  },
+  {
+    account: 'certified',
+    phone: '',
+    identity: 1,
+    name: '乐童童装（柯桥店）',
+    area: '90',
+    region: [330000, 330600, 330603],
+    address: '笛扬路66号',
+    management_brand: '糖果派,布丁兔',
+    want_brand: '小鹿森林',
+    contacts: '钱红',
+    wechat: 'letong_qh',
+    cert: 1,
+    hours: ['09:00', '21:00'],
   },
   {
     phone: '13700000101',

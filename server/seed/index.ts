@@ -32,7 +32,7 @@ export function regionRows(): Region[] {
 }
 
 /**
- * Fills what an empty database lacks: regions and articles always, demo cards and the two
+ * Fills what an empty database lacks: regions and articles always, demo cards and the three
  * demo accounts when the settings ask for them and nobody has signed up yet.
  */
 export async function seedIfEmpty(
@@ -70,12 +70,15 @@ async function addDemoUser(
   pictures: CardPictures,
   now: number,
 ) {
-  const login =
-    card.account === 'shop'
-      ? { phone: settings.demoShopPhone, password: settings.demoShopPassword }
-      : card.account === 'factory'
-        ? { phone: settings.demoFactoryPhone, password: settings.demoFactoryPassword }
-        : undefined;
+  const logins = {
+    shop: { phone: settings.demoShopPhone, password: settings.demoShopPassword },
+    factory: { phone: settings.demoFactoryPhone, password: settings.demoFactoryPassword },
+    certified: {
+      phone: settings.demoCertifiedShopPhone,
+      password: settings.demoCertifiedShopPassword,
+    },
+  };
+  const login = card.account ? logins[card.account] : undefined;
   const phone = login?.phone ?? card.phone;
   const regions = await store.regions.byIds(card.region);
   const names = card.region.map((id) => regions.find((r) => r.id === id)?.name);

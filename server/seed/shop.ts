@@ -1,12 +1,11 @@
 // The demo shop: goods of the demo factories on their videos, and for the demo shop account a
-// cart, favourites, two addresses (one far away) and orders in every state.
-import { createHash, randomBytes } from 'node:crypto';
+// cart, favourites, two addresses (one far away) and orders in every state, some grabbed.
 import type { NewGoods, NewSku } from '../src/db/goods.js';
 import type { User } from '../src/db/schema.js';
 import type { Store } from '../src/db/store.js';
 import type { Settings } from '../src/settings.js';
-import type { OrderMove } from '../src/shop/orderStates.js';
 import { BRANDS } from './generated.js';
+import { buyer, certify, seedOffers, seedWallets, type PlannedOrder } from './grabs.js';
 
 const HOUR = 3600_000;
 const DAY = 24 * HOUR;
@@ -133,19 +132,22 @@ async function skuTable(store: Store, goodsIds: number[]) {
   return table;
 }
 
-const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex');
+/** The demo shop's cart: four lines of three goods. */
+const CART: [goods: number, variant: number, count: number][] = [
+  [0, 0, 2],
+  [0, 1, 1],
+  [1, 0, 3],
+  [2, 1, 1],
+];
+const FAVOURITES = [0, 2, 4, 5, 15];
 
-interface PlannedOrder {
-  lines: [goods: number, variant: number, count: number][];
-  moves: OrderMove[];
-  /** To the remote address instead of the default one. */
-  remote?: boolean;
-  san?: number;
-}
-
-/** Orders of the demo shop, oldest first: at least one in every state. */
+/**
+ * Orders of the demo shop, oldest first: at least one in every state. The certified demo shop
+ * grabs three of them (waiting, shipped, received); its paid order 4 stays on offer, which the
+ * demo shop itself may never grab.
+ */
 const ORDERS: PlannedOrder[] = [
-  { lines: [[6, 0, 2]], moves: ['pay', 'ship', 'finish'] },
+  { lines: [[6, 0, 2]], moves: ['pay', 'grab', 'ship', 'finish'], hours: [1, 2, 3, 34] },
   {
     lines: [
       [7, 1, 1],
@@ -153,7 +155,7 @@ const ORDERS: PlannedOrder[] = [
     ],
     moves: ['cancel'],
   },
-  { lines: [[9, 2, 5]], moves: ['pay', 'ship'], san: 1 },
+  { lines: [[9, 2, 5]], moves: ['pay', 'grab', 'ship'], hours: [1, 2, 4], san: 1 },
   { lines: [[10, 0, 1]], moves: ['pay', 'ship'], remote: true },
   {
     lines: [
@@ -170,74 +172,25 @@ const ORDERS: PlannedOrder[] = [
     ],
     moves: [],
   },
+  { lines: [[5, 1, 1]], moves: ['pay', 'grab'] },
 ];
-
-/** The demo shop's cart: four lines of three goods. */
-const CART: [goods: number, variant: number, count: number][] = [
-  [0, 0, 2],
-  [0, 1, 1],
-  [1, 0, 3],
-  [2, 1, 1],
-];
-const FAVOURITES = [0, 2, 4, 5, 15];
-
-async function seedOrders(
-  store: Store,
-  settings: Settings,
-  shop: User,
-  skus: number[][],
-  addresses: { near: number; remote: number },
-  now: number,
-) {
-  for (const [n, planned] of ORDERS.entries()) {
-    const placedAt = now - (ORDERS.length - n) * 5 * HOUR;
-    const lineIds: number[] = [];
-    for (const [goods, variant, count] of planned.lines) {
-      const sku = skus[goods]?.[variant];
-      if (sku === undefined) return;
-      const added = await store.cart.add(shop.id, sku, count, placedAt);
-      if (typeof added === 'object' && 'added' in added) lineIds.push(added.added);
-    }
-    const placed = await store.orders.place({
-      userId: shop.id,
-      lineIds,
-      addressId: planned.remote ? addresses.remote : addresses.near,
-      freight: settings.freight,
-      now: placedAt,
-      // Unpaid demo orders stay payable for a week, long enough to try paying them.
-      payDeadline: now + 7 * DAY,
-      san: planned.san,
-    });
-    if (!('id' in placed)) throw new Error(`demo order ${n}: ${JSON.stringify(placed)}`);
-    for (const [k, move] of planned.moves.entries()) {
-      const at = placedAt + (k + 1) * HOUR;
-      if (move === 'pay') {
-        const token = randomBytes(16).toString('hex');
-        await store.orders.setPayToken(placed.id, tokenHash(token));
-        await store.orders.move(placed.id, 'pay', at, {
-          payTokenHash: tokenHash(token),
-          payClient: '微信支付',
-        });
-      } else {
-        await store.orders.move(placed.id, move, at);
-      }
-    }
-  }
-}
 
 /**
- * Goods for the demo factories' videos, and the demo shop's own shop data. Needs the demo
- * cards and their videos; without videos (clips missing) there are no goods and nothing else.
+ * Goods for the demo factories' videos, and the demo shop's own shop data; then the grabs
+ * around both demo shops. Needs the demo cards and their videos; without videos (clips
+ * missing) there are no goods and nothing else.
  */
 export async function seedShop(store: Store, settings: Settings, now: number): Promise<void> {
   const goodsIds = await seedGoods(store, settings, now);
   const shop = await store.users.byPhone(settings.demoShopPhone);
-  if (!shop || goodsIds.length < 16) return;
+  const certified = await store.users.byPhone(settings.demoCertifiedShopPhone);
+  if (!shop || !certified || goodsIds.length < 16) return;
   const skus = await skuTable(store, goodsIds);
+  const buy = buyer(store, settings, skus);
 
-  const remote = await store.addresses.save(
+  await certify(store, certified.id, settings.depositCents, now - 10 * DAY);
+  const remote = await buy.address(
     shop.id,
-    undefined,
     {
       username: '阿依古丽',
       phone: '13999120001',
@@ -248,9 +201,8 @@ export async function seedShop(store: Store, settings: Settings, now: number): P
     false,
     now - 3 * DAY,
   );
-  const near = await store.addresses.save(
+  const near = await buy.address(
     shop.id,
-    undefined,
     {
       username: '李敏',
       phone: settings.demoShopPhone,
@@ -261,15 +213,19 @@ export async function seedShop(store: Store, settings: Settings, now: number): P
     true,
     now - 2 * DAY,
   );
-  if (typeof near !== 'number' || typeof remote !== 'number') return;
 
-  await seedOrders(store, settings, shop, skus, { near, remote }, now);
+  for (const [n, planned] of ORDERS.entries()) {
+    const placedAt = now - (ORDERS.length - n) * 5 * HOUR;
+    await buy.order(shop.id, planned.remote ? remote : near, planned, placedAt, certified.id);
+  }
   for (const [k, [goods, variant, count]] of CART.entries()) {
     await store.cart.add(shop.id, skus[goods]![variant]!, count, now - (CART.length - k) * HOUR);
   }
   for (const [k, goods] of FAVOURITES.entries()) {
     await store.favourites.add(shop.id, goodsIds[goods]!, now - k * HOUR);
   }
+  await seedOffers(store, settings, buy, certified.id, now);
+  await seedWallets(store, { shop: shop.id, certified: certified.id }, now);
 }
 
 /** Made-up goods for benchmarks: each on its own video of one of `publishers` (factories). */

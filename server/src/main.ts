@@ -133,6 +133,7 @@ async function main() {
           '  demo accounts (password sign-in):',
           `    shop     ${settings.demoShopPhone} / ${settings.demoShopPassword}`,
           `    factory  ${settings.demoFactoryPhone} / ${settings.demoFactoryPassword}`,
+          `    certified shop (grabs orders)  ${settings.demoCertifiedShopPhone} / ${settings.demoCertifiedShopPassword}`,
           `  brands to search for: ${searchExamples().join(', ')}`,
         ]
       : []),

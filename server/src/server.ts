@@ -24,15 +24,19 @@ import { contactRoutes } from './routes/contacts.js';
 import { devRoutes } from './routes/dev.js';
 import { diskStorage, fileRoutes, type UploadStorage } from './routes/files.js';
 import { goodsRoutes } from './routes/goods.js';
+import { grabRoutes } from './routes/grabs.js';
+import { memberRoutes } from './routes/member.js';
 import { metaRoutes } from './routes/meta.js';
 import { orderRoutes } from './routes/orders.js';
 import { payRoutes } from './routes/pay.js';
+import { programmeRoutes, syncDepositArticle } from './routes/programme.js';
 import { userProfileRoutes } from './routes/profile.js';
 import { regionRoutes } from './routes/regions.js';
 import { teachRoutes } from './routes/teach.js';
 import { videoRoutes } from './routes/videos.js';
 import { installSecurity } from './security.js';
 import { Sessions } from './session.js';
+import { simulatedParcels, type ParcelService } from './shop/parcels.js';
 import { defaultSettings, secureCookies, type Settings } from './settings.js';
 import {
   createLogSender,
@@ -53,6 +57,8 @@ export interface BuildOptions extends Partial<Settings> {
   logger?: boolean | Exclude<FastifyServerOptions['logger'], boolean | undefined>;
   /** Fill an empty database with regions, articles and demo cards (default true). */
   seed?: boolean;
+  /** Books and tracks the parcels of grabbed orders; the default simulates a courier. */
+  parcels?: ParcelService;
 }
 
 declare module 'fastify' {
@@ -80,6 +86,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     uploadStorage,
     logger = false,
     seed = true,
+    parcels = simulatedParcels,
     ...overrides
   } = options;
   const settings: Settings = { ...defaultSettings, ...overrides };
@@ -167,6 +174,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   cartRoutes(app, ctx);
   addressRoutes(app, ctx);
   orderRoutes(app, ctx);
+  grabRoutes(app, ctx, parcels);
+  memberRoutes(app, ctx);
+  programmeRoutes(app, ctx);
   // The stand-in pay page marks orders paid for free: never on a real deployment by default.
   if (settings.devPay ?? development) payRoutes(app, ctx);
   if (development) devRoutes(app, ctx);
@@ -203,6 +213,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ? await seedIfEmpty(store, settings, uploadsDir, now())
     : { regions: 0, articles: 0, demoUsers: 0 };
   app.decorate('seedReport', report);
+  await syncDepositArticle(store, settings, now());
   await store.sessions.deleteExpired(now());
   return app;
 }

@@ -20,6 +20,9 @@ export interface Settings {
   demoShopPassword: string;
   demoFactoryPhone: string;
   demoFactoryPassword: string;
+  /** A second demo shop, with the programme's deposit paid: it grabs orders from the start. */
+  demoCertifiedShopPhone: string;
+  demoCertifiedShopPassword: string;
   latestVersion: string;
   updateNotice: string;
   downloadUrl: string;
@@ -53,6 +56,8 @@ export interface Settings {
   orderPayMinutes: number;
   /** Serves the development payment page; unset means on exactly in development mode. */
   devPay?: boolean;
+  /** The group selling programme's deposit, in cents: the deposit order and its article. */
+  depositCents: number;
 }
 
 /** The first kilogram of an order and each further one started, in cents. */
@@ -87,6 +92,8 @@ export const defaultSettings: Settings = {
   demoShopPassword: 'shop123456',
   demoFactoryPhone: '13900000002',
   demoFactoryPassword: 'factory123',
+  demoCertifiedShopPhone: '13800000003',
+  demoCertifiedShopPassword: 'grab123456',
   latestVersion: '2.0',
   updateNotice: '新版本已发布：视频录制更流畅，名片搜索更精准。建议立即更新。',
   downloadUrl: 'http://127.0.0.1:8080/download/tovimo.apk',
@@ -112,6 +119,7 @@ export const defaultSettings: Settings = {
     remoteProvinces: [150000, 540000, 620000, 630000, 640000, 650000, 710000, 810000, 820000],
   },
   orderPayMinutes: 30,
+  depositCents: 200_000,
 };
 
 type Env = Record<string, string | undefined>;
@@ -157,6 +165,12 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     demoShopPassword: text(env, 'DEMO_SHOP_PASSWORD', d.demoShopPassword),
     demoFactoryPhone: text(env, 'DEMO_FACTORY_PHONE', d.demoFactoryPhone),
     demoFactoryPassword: text(env, 'DEMO_FACTORY_PASSWORD', d.demoFactoryPassword),
+    demoCertifiedShopPhone: text(env, 'DEMO_CERTIFIED_SHOP_PHONE', d.demoCertifiedShopPhone),
+    demoCertifiedShopPassword: text(
+      env,
+      'DEMO_CERTIFIED_SHOP_PASSWORD',
+      d.demoCertifiedShopPassword,
+    ),
     latestVersion: text(env, 'LATEST_VERSION', d.latestVersion),
     updateNotice: text(env, 'UPDATE_NOTICE', d.updateNotice),
     downloadUrl: text(env, 'DOWNLOAD_URL', `http://${host}:${port}/download/tovimo.apk`),
@@ -186,7 +200,18 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     orderPayMinutes: integer(env, 'ORDER_PAY_MINUTES', d.orderPayMinutes, 1),
     devPay:
       env.DEV_PAY === undefined || env.DEV_PAY === '' ? undefined : flag(env, 'DEV_PAY', false),
+    depositCents: money(env, 'DEPOSIT_YUAN', d.depositCents),
   };
+}
+
+/** An amount in yuan ("2000", "99.5") above zero, as cents; anything else throws naming the variable. */
+function money(env: Env, name: string, fallback: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') return fallback;
+  const cents = centsOf(value);
+  if (!cents)
+    throw new Error(`${name} must be an amount in yuan above 0, e.g. "2000", got "${value}"`);
+  return cents;
 }
 
 /** "8+2": 8 yuan for the first kilogram, 2 for each further one; decimals allowed. */

@@ -81,7 +81,8 @@ describe('regions', () => {
 });
 
 describe('articles', () => {
-  it.each([2, 3, 4, 5, 6, 7, 8, 15, 16])('article %i has a title and an HTML body', async (id) => {
+  // 6 (the deposit amount) and 8 (the programme's terms) are plain text.
+  it.each([2, 3, 4, 5, 7, 15, 16])('article %i has a title and an HTML body', async (id) => {
     const s = await startServer();
     const res = await s.call('/main/articledetail', { id: String(id) }, { method: 'GET' });
     expect(res.body.success).toBe(1);

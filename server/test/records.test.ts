@@ -19,6 +19,12 @@ import {
   favouriteItemRecord,
   GoodsItemRecord,
   goodsItemRecord,
+  GrabbedOrderRecord,
+  grabbedOrderRecord,
+  MessageRecord,
+  messageRecord,
+  OfferRecord,
+  offerRecord,
   OrderRecord,
   orderRecord,
   PriceRecord,
@@ -60,6 +66,12 @@ describe('reply records', () => {
     const address = await store.addresses.defaultOf(shop.id);
     const { rows: orders } = await store.orders.page(shop.id, undefined, 0, 1);
     const price = { goodsCents: 1999, weightGrams: 1200, freightCents: 1000, totalCents: 2999 };
+    const certified = (await store.users.byPhone(
+      s.app.appContext.settings.demoCertifiedShopPhone,
+    ))!;
+    const { rows: grabs } = await store.grabs.grabbedBy(certified.id, undefined, 0, 1);
+    const { rows: offers } = await store.grabs.page(0, 1);
+    const [message] = await store.messages.list(shop.id);
     const cases: [string, TSchema, unknown][] = [
       ['sign-in', SignInRecord, signInRecord(shop)],
       ['member', UserInfoRecord, userInfoRecord(shop)],
@@ -75,6 +87,9 @@ describe('reply records', () => {
       ['address', AddressRecord, addressRecord(address!)],
       ['price', PriceRecord, priceRecord(price)],
       ['order', OrderRecord, orderRecord(orders[0]!)],
+      ['offer', OfferRecord, offerRecord(offers[0]!, true)],
+      ['grabbed order', GrabbedOrderRecord, grabbedOrderRecord(grabs[0]!)],
+      ['message', MessageRecord, messageRecord(message!)],
     ];
     for (const [name, schema, record] of cases) {
       expect(undeclared(schema, record), name).toEqual([]);

@@ -175,7 +175,8 @@ describe('deleting lines', () => {
 });
 
 describe('cart routes', () => {
-  it.each([LIST, ADD, COUNT, DELETE, LINES])('%s needs a signed-in user', async (url) => {
+  // The line counter answers a guest 0: it is one of the member centre's counters.
+  it.each([LIST, ADD, COUNT, DELETE])('%s needs a signed-in user', async (url) => {
     const s = await startServer();
     expect((await s.call(url, {})).body).toMatchObject({ success: 405 });
   });

@@ -182,7 +182,8 @@ describe('favourites', () => {
     expect(res.statusCode).toBe(404);
   });
 
-  it.each([FAVOURITE, UNFAVOURITE, MINE])('%s needs a signed-in user', async (url) => {
+  // The favourites list answers a guest an empty one: it is a member centre counter too.
+  it.each([FAVOURITE, UNFAVOURITE])('%s needs a signed-in user', async (url) => {
     const s = await emptyShop();
     const res = await s.call(url, { id: '1' });
     expect(res.body).toMatchObject({ success: 405 });

@@ -463,12 +463,15 @@ describe('the order list', () => {
     ]);
   });
 
-  it('refuses a status it does not know', async () => {
-    const s = await startServer();
-    const shop = await shopper(s);
-    const res = await s.call(LIST, { status: '已退款' }, { setCookie: shop.cookie });
-    expect(res.body).toEqual({ success: 0, message: '订单状态不正确' });
-  });
+  it.each(['已退款', 'constructor', '__proto__'])(
+    'refuses a status it does not know: %s',
+    async (status) => {
+      const s = await startServer();
+      const shop = await shopper(s);
+      const res = await s.call(LIST, { status }, { setCookie: shop.cookie });
+      expect(res.body).toEqual({ success: 0, message: '订单状态不正确' });
+    },
+  );
 
   it('gives the demo shop orders in every state', async () => {
     const s = await startServer();

@@ -3,11 +3,14 @@ import { foldTerm, FTS_MIN_CHARS } from './cardTerms.js';
 import { VideoStatus, type DB, type User } from './schema.js';
 import type { CardsVersion } from './users.js';
 
-/** What a Card record is made of. */
-export type CardRow = Pick<
+/** The owner's columns of a Card record. */
+type CardColumns = Pick<
   User,
   'id' | 'name' | 'picture' | 'identity' | 'cert' | 'management_brand' | 'want_brand'
-> & { new_video: number | null };
+>;
+
+/** What a Card record is made of. */
+export type CardRow = CardColumns & { new_video: number | null };
 
 type UsersQuery = SelectQueryBuilder<DB, 'users', object>;
 
@@ -21,17 +24,18 @@ const newestVideo = (eb: ExpressionBuilder<DB, 'users'>) =>
     .where('videos.status', '=', VideoStatus.approved)
     .as('new_video');
 
+const CARD_COLUMNS = [
+  'users.id',
+  'users.name',
+  'users.picture',
+  'users.identity',
+  'users.cert',
+  'users.management_brand',
+  'users.want_brand',
+] as const;
+
 const withCardColumns = (query: UsersQuery) =>
-  query.select((eb) => [
-    'users.id',
-    'users.name',
-    'users.picture',
-    'users.identity',
-    'users.cert',
-    'users.management_brand',
-    'users.want_brand',
-    newestVideo(eb),
-  ]);
+  query.select((eb) => [...CARD_COLUMNS, newestVideo(eb)]);
 
 /** FTS5 query text for one literal phrase: quotes double, nothing else is syntax inside. */
 const ftsPhrase = (text: string) => `"${text.replace(/"/g, '""')}"`;
@@ -44,6 +48,7 @@ export interface SearchPage {
 /** Rankings kept per search text; they go stale with any write through the server, or with age. */
 const RANKING_TTL_MS = 30_000;
 const RANKINGS_KEPT = 500;
+const ROWS_KEPT = 50_000;
 
 export function cardQueries(db: Kysely<DB>, version: CardsVersion, now: () => number) {
   /** Completed, real cards: shops and factories, not the app's own accounts. */
@@ -116,6 +121,54 @@ export function cardQueries(db: Kysely<DB>, version: CardsVersion, now: () => nu
     return ids;
   }
 
+  /** Newest approved ordinary video of each of these owners that has one. */
+  async function newestVideos(ownerIds: number[]): Promise<Map<number, number>> {
+    const rows = await db
+      .selectFrom('videos')
+      .select((eb) => ['videos.user_id', eb.fn.max('videos.id').as('id')])
+      .where('videos.user_id', 'in', ownerIds)
+      .where('videos.is_teaching', '=', 0)
+      .where('videos.status', '=', VideoStatus.approved)
+      .groupBy('videos.user_id')
+      .execute();
+    return new Map(rows.map((r) => [r.user_id, r.id]));
+  }
+
+  // The owners' columns of a page are the same for every viewer and search, and loading them
+  // was most of a search's cost once the ranking is kept; they are kept under the rankings'
+  // rule. Videos change without a card write, so the newest ones are looked up per page.
+  // `null` remembers a card no longer there.
+  const keptColumns = { version: -1, at: 0, rows: new Map<number, CardColumns | null>() };
+
+  /** Rows of these cards in the order given. */
+  async function pageRows(ids: number[]): Promise<CardRow[]> {
+    if (ids.length === 0) return [];
+    const at = now();
+    if (
+      keptColumns.version !== version.n ||
+      at - keptColumns.at >= RANKING_TTL_MS ||
+      keptColumns.rows.size > ROWS_KEPT
+    ) {
+      Object.assign(keptColumns, { version: version.n, at, rows: new Map() });
+    }
+    const { rows: kept } = keptColumns;
+    const missing = ids.filter((id) => !kept.has(id));
+    if (missing.length > 0) {
+      const found = await db
+        .selectFrom('users')
+        .select(CARD_COLUMNS)
+        .where('users.id', 'in', missing)
+        .execute();
+      for (const id of missing) kept.set(id, null);
+      for (const row of found) kept.set(row.id, row);
+    }
+    const videos = await newestVideos(ids);
+    return ids.flatMap((id) => {
+      const columns = kept.get(id);
+      return columns ? [{ ...columns, new_video: videos.get(id) ?? null }] : [];
+    });
+  }
+
   return {
     byIds,
 
@@ -130,12 +183,14 @@ export function cardQueries(db: Kysely<DB>, version: CardsVersion, now: () => nu
       limit: number;
     }): Promise<SearchPage> {
       const all = await rankedIds(foldTerm(o.keyword));
-      const matching = o.exceptId === undefined ? all : all.filter((id) => id !== o.exceptId);
-      const ids = matching.slice(o.offset, o.offset + o.limit);
-      // Columns for one page only: the video look-up runs for ten rows, not all.
-      const found = await byIds(ids);
-      const rows = ids.flatMap((id) => found.filter((r) => r.id === id));
-      return { total: matching.length, rows };
+      // The viewer's own card is left out by skipping it, not by copying a list of thousands.
+      const own = o.exceptId === undefined ? -1 : all.indexOf(o.exceptId);
+      const from = own >= 0 && own < o.offset ? o.offset + 1 : o.offset;
+      const ids = all
+        .slice(from, from + o.limit + 1)
+        .filter((id) => id !== o.exceptId)
+        .slice(0, o.limit);
+      return { total: own >= 0 ? all.length - 1 : all.length, rows: await pageRows(ids) };
     },
 
     /**

@@ -2,6 +2,7 @@ import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely';
 import { writeCardTerms } from './cardIndex.js';
 import type { DB } from './schema.js';
+import { PROGRAMME_TERMS, PROGRAMME_TERMS_ARTICLE } from '../shop/programme.js';
 
 // Migrations must not depend on the current table types, which change with later migrations.
 type AnyDb = Kysely<unknown>;
@@ -389,6 +390,101 @@ const shop: Migration = {
   },
 };
 
+const grabs: Migration = {
+  async up(db: AnyDb) {
+    await db.schema
+      .alterTable('orders')
+      .addColumn('receiver_region', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    await db.schema
+      .alterTable('orders')
+      .addColumn('grabbed_by', 'integer', (c) => c.references('users.id'))
+      .execute();
+    for (const [name, type] of [
+      ['grabbed_at', 'integer'],
+      ['courier_code', 'text'],
+      ['tracking_no', 'text'],
+    ] as const) {
+      await db.schema.alterTable('orders').addColumn(name, type).execute();
+    }
+    // Older orders kept the region only inside the delivery text: "浙江省杭州市西湖区 文三路1号".
+    const old = db as Kysely<{ orders: { id: number; receiver_address: string } }>;
+    const placed = await old.selectFrom('orders').select(['id', 'receiver_address']).execute();
+    for (const { id, receiver_address } of placed) {
+      const cut = receiver_address.indexOf(' ');
+      await (db as Kysely<{ orders: { id: number; receiver_region: string } }>)
+        .updateTable('orders')
+        .set({ receiver_region: cut > 0 ? receiver_address.slice(0, cut) : '' })
+        .where('id', '=', id)
+        .execute();
+    }
+    // The offers: paid orders nobody has grabbed, newest payment first.
+    await db.schema
+      .createIndex('orders_offers')
+      .on('orders')
+      .columns(['status', 'grabbed_by', 'paid_at'])
+      .execute();
+    await db.schema
+      .createIndex('orders_grabber')
+      .on('orders')
+      .columns(['grabbed_by', 'grabbed_at'])
+      .execute();
+    // A tracking number names one parcel of its courier.
+    await db.schema
+      .createIndex('orders_parcel')
+      .on('orders')
+      .columns(['courier_code', 'tracking_no'])
+      .unique()
+      .execute();
+
+    await db.schema
+      .createTable('messages')
+      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('title', 'text', (c) => c.notNull())
+      .addColumn('content', 'text', (c) => c.notNull())
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('read_at', 'integer')
+      .execute();
+    await db.schema
+      .createIndex('messages_user')
+      .on('messages')
+      .columns(['user_id', 'created_at'])
+      .execute();
+
+    await db.schema
+      .createTable('deposit_orders')
+      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('user_id', 'integer', (c) =>
+        c.notNull().references('users.id').onDelete('cascade'),
+      )
+      .addColumn('ordersn', 'text', (c) => c.notNull().unique())
+      .addColumn('status', 'text', (c) => c.notNull())
+      .addColumn('amount_cents', 'integer', (c) => c.notNull())
+      .addColumn('pay_token_hash', 'text')
+      .addColumn('paid_at', 'integer')
+      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addCheckConstraint('deposit_orders_status', sql`status in ('待付款', '已支付')`)
+      .execute();
+    await db.schema
+      .createIndex('deposit_orders_user')
+      .on('deposit_orders')
+      .column('user_id')
+      .execute();
+
+    // The programme page shows its terms as plain text; the first seed wrote them as HTML.
+    const articles = db as Kysely<{ articles: { id: number; content: string } }>;
+    await articles
+      .updateTable('articles')
+      .set({ content: PROGRAMME_TERMS })
+      .where('id', '=', PROGRAMME_TERMS_ARTICLE)
+      .where('content', 'like', '<%')
+      .execute();
+  },
+};
+
 interface UsersText {
   id: number;
   name: string;
@@ -405,6 +501,7 @@ export const migrationProvider: MigrationProvider = {
       '003_video_likes': videoLikes,
       '004_video_review': videoReview,
       '005_shop': shop,
+      '006_grabs': grabs,
     };
   },
 };

@@ -4,7 +4,9 @@ import type { FreightSettings } from '../settings.js';
 import { ORDER_MOVES, orderNumber, type OrderMove } from '../shop/orderStates.js';
 import { priceOf, provinceOf } from '../shop/pricing.js';
 import { pictureList, skuText } from '../shop/variants.js';
+import { creditedNotice, paidNotice, shippedNotice } from '../shop/notices.js';
 import { cartRows } from './cart.js';
+import { notify, type Notice } from './messages.js';
 import { OrderStatus, type DB, type Order, type OrderLine } from './schema.js';
 
 type Executor = Kysely<DB> | Transaction<DB>;
@@ -16,7 +18,8 @@ export type PlaceResult =
   | { refused: 'no_lines' | 'no_address' }
   | { refused: 'off_sale' | 'stock'; line: string };
 
-export type MoveResult = 'done' | 'not_found' | { status: OrderStatus } | 'stale_token';
+/** `grabbed`: a grabbed order is shipped by the shop that grabbed it, not by this move. */
+export type MoveResult = 'done' | 'not_found' | { status: OrderStatus } | 'stale_token' | 'grabbed';
 
 /** Thrown inside a transaction to undo it and answer the refusal. */
 class Refused extends Error {
@@ -27,6 +30,44 @@ class Refused extends Error {
 
 // Ids travel in pay links, so they are not counted up but drawn: 16 digits, still safe integers.
 const newOrderId = () => 1_000_000_000_000_000 + randomInt(0, 2 ** 48 - 1);
+
+/**
+ * A fresh id and order number for anything the pay page takes: goods orders and deposit orders
+ * share both spaces, so a pay link names exactly one of them.
+ */
+export async function drawPayableIds(
+  trx: Executor,
+  now: number,
+): Promise<{ id: number; ordersn: string }> {
+  const taken = async (column: 'id' | 'ordersn', value: number | string) =>
+    (await trx.selectFrom('orders').select('id').where(column, '=', value).executeTakeFirst()) ??
+    (await trx
+      .selectFrom('deposit_orders')
+      .select('id')
+      .where(column, '=', value)
+      .executeTakeFirst());
+  let id = newOrderId();
+  let ordersn = orderNumber(now);
+  while (await taken('id', id)) id = newOrderId();
+  while (await taken('ordersn', ordersn)) ordersn = orderNumber(now);
+  return { id, ordersn };
+}
+
+/** Orders with their lines, in the orders' order. */
+export async function withLines(db: Executor, orders: Order[]): Promise<OrderWithLines[]> {
+  if (orders.length === 0) return [];
+  const lines = await db
+    .selectFrom('order_lines')
+    .selectAll()
+    .where(
+      'order_id',
+      'in',
+      orders.map((o) => o.id),
+    )
+    .orderBy('id')
+    .execute();
+  return orders.map((o) => ({ ...o, lines: lines.filter((l) => l.order_id === o.id) }));
+}
 
 /** Puts the stock of these orders' lines back. */
 async function returnStock(trx: Executor, orderIds: number[]) {
@@ -67,23 +108,8 @@ async function expire(trx: Executor, now: number): Promise<number> {
 }
 
 export function orderQueries(db: Kysely<DB>) {
-  async function withLines(orders: Order[]): Promise<OrderWithLines[]> {
-    if (orders.length === 0) return [];
-    const lines = await db
-      .selectFrom('order_lines')
-      .selectAll()
-      .where(
-        'order_id',
-        'in',
-        orders.map((o) => o.id),
-      )
-      .orderBy('id')
-      .execute();
-    return orders.map((o) => ({ ...o, lines: lines.filter((l) => l.order_id === o.id) }));
-  }
-
   const one = async (order: Order | undefined) =>
-    order ? (await withLines([order]))[0] : undefined;
+    order ? (await withLines(db, [order]))[0] : undefined;
 
   return {
     /**
@@ -133,12 +159,7 @@ export function orderQueries(db: Kysely<DB>) {
           }
           const provinceId = provinceOf(address.region_ids);
           const price = priceOf(lines, provinceId, o.freight);
-          let id = newOrderId();
-          let ordersn = orderNumber(o.now);
-          const taken = (column: 'id' | 'ordersn', value: number | string) =>
-            trx.selectFrom('orders').select('id').where(column, '=', value).executeTakeFirst();
-          while (await taken('id', id)) id = newOrderId();
-          while (await taken('ordersn', ordersn)) ordersn = orderNumber(o.now);
+          const { id, ordersn } = await drawPayableIds(trx, o.now);
           await trx
             .insertInto('orders')
             .values({
@@ -154,6 +175,7 @@ export function orderQueries(db: Kysely<DB>) {
               receiver_name: address.username,
               receiver_phone: address.phone,
               receiver_address: `${address.region_names.replace(/,/g, '')} ${address.address}`,
+              receiver_region: address.region_names,
               province_id: provinceId,
               pay_client: '未支付',
               pay_token_hash: null,
@@ -194,7 +216,8 @@ export function orderQueries(db: Kysely<DB>) {
     /**
      * One move of the state machine, only from its one starting state: by the owner when
      * `userId` is given, and for a payment only with the token of the pay page shown last.
-     * A cancelled order's stock goes back.
+     * A cancelled order's stock goes back. Payment and shipping tell the buyer; receipt of a
+     * grabbed order credits the shop that delivered it and tells it so, in the same transaction.
      */
     async move(
       id: number,
@@ -204,10 +227,7 @@ export function orderQueries(db: Kysely<DB>) {
     ): Promise<MoveResult> {
       return db.transaction().execute(async (trx) => {
         await expire(trx, now);
-        let query = trx
-          .selectFrom('orders')
-          .select(['status', 'pay_token_hash'])
-          .where('id', '=', id);
+        let query = trx.selectFrom('orders').selectAll().where('id', '=', id);
         if (o.userId !== undefined) query = query.where('user_id', '=', o.userId);
         const order = await query.executeTakeFirst();
         if (!order) return 'not_found';
@@ -216,6 +236,7 @@ export function orderQueries(db: Kysely<DB>) {
         if (move === 'pay' && (!order.pay_token_hash || order.pay_token_hash !== o.payTokenHash)) {
           return 'stale_token';
         }
+        if (move === 'ship' && order.grabbed_by !== null) return 'grabbed';
         await trx
           .updateTable('orders')
           .set({
@@ -228,6 +249,19 @@ export function orderQueries(db: Kysely<DB>) {
           .where('status', '=', from)
           .execute();
         if (move === 'cancel') await returnStock(trx, [id]);
+        const notices: Notice[] = [];
+        if (move === 'pay') notices.push(paidNotice(order));
+        if (move === 'ship') notices.push(shippedNotice(order));
+        if (move === 'finish' && order.grabbed_by !== null) {
+          // The shop that delivered a grabbed order is paid what the buyer paid, freight included.
+          await trx
+            .updateTable('users')
+            .set((eb) => ({ money_cents: eb('money_cents', '+', order.total_cents) }))
+            .where('id', '=', order.grabbed_by)
+            .execute();
+          notices.push(creditedNotice(order, order.grabbed_by));
+        }
+        await notify(trx, notices, now);
         return 'done';
       });
     },
@@ -283,7 +317,7 @@ export function orderQueries(db: Kysely<DB>) {
       const { n } = await query
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .executeTakeFirstOrThrow();
-      return { rows: await withLines(rows), total: Number(n) };
+      return { rows: await withLines(db, rows), total: Number(n) };
     },
   };
 }

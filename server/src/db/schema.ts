@@ -250,6 +250,8 @@ export interface OrdersTable {
   receiver_name: string;
   receiver_phone: string;
   receiver_address: string;
+  /** Province, city and district names joined by ",": all an offer shows before it is grabbed. */
+  receiver_region: Generated<string>;
   /** The province the freight was priced for. */
   province_id: number;
   pay_client: Generated<string>;
@@ -261,6 +263,15 @@ export interface OrdersTable {
   shipped_at: number | null;
   finished_at: number | null;
   cancelled_at: number | null;
+  /**
+   * The shop that grabbed the paid order to deliver it; null while it is on offer. Set once, by
+   * one conditional update, together with the parcel booked for it.
+   */
+  grabbed_by: number | null;
+  grabbed_at: number | null;
+  /** Courier code and tracking number of the parcel booked at the grab. */
+  courier_code: string | null;
+  tracking_no: string | null;
   created_at: number;
   updated_at: number;
 }
@@ -276,6 +287,35 @@ export interface OrderLinesTable {
   picture: string;
   price_cents: number;
   count: number;
+}
+
+/** A system message to one user; order and grab events write them. */
+export interface MessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  title: string;
+  content: string;
+  created_at: number;
+  /** Null until the user marks their messages read. */
+  read_at: number | null;
+}
+
+export const DepositStatus = { unpaid: '待付款', paid: '已支付' } as const;
+export type DepositStatus = (typeof DepositStatus)[keyof typeof DepositStatus];
+
+/**
+ * The deposit of the group selling programme, paid on the same pay page as orders; its ids and
+ * numbers are drawn from the same space as theirs, so a pay link names one or the other.
+ */
+export interface DepositOrdersTable {
+  id: number;
+  user_id: number;
+  ordersn: string;
+  status: DepositStatus;
+  amount_cents: number;
+  pay_token_hash: string | null;
+  paid_at: number | null;
+  created_at: number;
 }
 
 export interface DB {
@@ -298,6 +338,8 @@ export interface DB {
   addresses: AddressesTable;
   orders: OrdersTable;
   order_lines: OrderLinesTable;
+  messages: MessagesTable;
+  deposit_orders: DepositOrdersTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -312,3 +354,5 @@ export type GoodsSku = Selectable<GoodsSkusTable>;
 export type Address = Selectable<AddressesTable>;
 export type Order = Selectable<OrdersTable>;
 export type OrderLine = Selectable<OrderLinesTable>;
+export type Message = Selectable<MessagesTable>;
+export type DepositOrder = Selectable<DepositOrdersTable>;

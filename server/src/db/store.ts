@@ -4,8 +4,11 @@ import { articleQueries } from './articles.js';
 import { cartQueries } from './cart.js';
 import { cardQueries } from './cards.js';
 import { contactQueries } from './contacts.js';
+import { depositQueries } from './deposits.js';
 import { favouriteQueries } from './favourites.js';
 import { goodsQueries, type GoodsVersion } from './goods.js';
+import { grabQueries } from './grabs.js';
+import { messageQueries } from './messages.js';
 import { orderQueries } from './orders.js';
 import { regionQueries } from './regions.js';
 import type { DB } from './schema.js';
@@ -39,6 +42,9 @@ export function createStore(db: Kysely<DB>, now: () => number) {
     cart: cartQueries(db),
     addresses: addressQueries(db),
     orders: orderQueries(db),
+    grabs: grabQueries(db),
+    deposits: depositQueries(db),
+    messages: messageQueries(db),
   };
 }
 

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import { accept, field, int, refuse } from '../envelope.js';
 import { endpoint } from '../http.js';
 import { idField, parseId } from '../ids.js';
-import { signedInRoutes, signedInUser } from '../session.js';
+import { signedInRoutes, signedInUser, viewerRoutes } from '../session.js';
 import { idListField, parseCount, parseIdSelection } from '../shop/fields.js';
 import { CartLineRecord, cartLineRecord } from '../shop/records.js';
 
@@ -100,17 +100,20 @@ export function cartRoutes(app: FastifyInstance, { store, sessions, now }: AppCo
         return removed > 0 ? accept('删除成功') : refuse(NO_LINE);
       },
     );
+  });
 
+  // A member centre counter: a guest's cart is empty rather than a reason to sign in.
+  viewerRoutes(app, sessions, (group) => {
     endpoint(
       group,
       '/api/cart/cartcount',
       {
-        summary: 'How many lines the cart holds',
+        summary: 'How many lines the cart holds (0 for guests)',
         tags,
         reply: { content: int('cart lines') },
       },
       async (_fields, request) =>
-        accept('', { content: await store.cart.count(signedInUser(request).id) }),
+        accept('', { content: request.user ? await store.cart.count(request.user.id) : 0 }),
     );
   });
 }

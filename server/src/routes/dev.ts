@@ -33,7 +33,8 @@ export function devRoutes(app: FastifyInstance, { smsSender, store, now }: AppCo
     );
   }
 
-  // Ships a paid order (待发货 → 待收货), as the factory would: by `id` or `ordersn`.
+  // Ships a paid order (待发货 → 待收货), as the factory would: by `id` or `ordersn`. Grabbed
+  // orders are refused: their shop ships them.
   const shipFields = {
     type: ['object', 'null'],
     properties: {
@@ -56,9 +57,10 @@ export function devRoutes(app: FastifyInstance, { smsSender, store, now }: AppCo
           : await store.orders.byOrdersn((f.ordersn ?? '').trim());
       if (!order) return { success: 0, message: '订单不存在' };
       const result = await store.orders.move(order.id, 'ship', now());
-      return result === 'done'
-        ? { success: 1, message: '已发货' }
-        : { success: 0, message: '只有待发货的订单可以发货' };
+      if (result === 'done') return { success: 1, message: '已发货' };
+      // A grabbed order leaves with the parcel booked at the grab, shipped by that shop.
+      if (result === 'grabbed') return { success: 0, message: '该订单已被抢单，由抢单门店发货' };
+      return { success: 0, message: '只有待发货的订单可以发货' };
     },
   );
 }

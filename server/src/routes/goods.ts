@@ -5,7 +5,7 @@ import type { AppContext } from '../context.js';
 import { accept, field, int, refuse } from '../envelope.js';
 import { endpoint } from '../http.js';
 import { idField, parseId } from '../ids.js';
-import { signedInRoutes, signedInUser } from '../session.js';
+import { signedInRoutes, signedInUser, viewerRoutes } from '../session.js';
 import {
   FavouriteItemRecord,
   favouriteItemRecord,
@@ -72,19 +72,24 @@ export function goodsRoutes(app: FastifyInstance, { store, sessions, now }: AppC
         return accept('已取消收藏');
       },
     );
+  });
 
+  // Also the member centre's counter, where a guest simply has none.
+  viewerRoutes(app, sessions, (group) => {
     endpoint(
       group,
       '/api/goods/myfavourite',
       {
-        summary: "The user's favourite goods, latest first, with their attributes",
+        summary:
+          "The user's favourite goods, latest first, with their attributes (none for guests)",
         tags,
         fields: pagingFields,
         reply: { content: Type.Array(FavouriteItemRecord), count: int('favourites in all') },
       },
       async (fields, request) => {
+        if (!request.user) return accept('', { content: [], count: 0 });
         const { offset, size } = pagingOf(fields, FAVOURITES_SIZE);
-        const { ids, total } = await store.favourites.page(signedInUser(request).id, offset, size);
+        const { ids, total } = await store.favourites.page(request.user.id, offset, size);
         const rows = await store.goods.tiles(ids);
         return accept('', { content: rows.map(favouriteItemRecord), count: total });
       },

@@ -119,7 +119,7 @@ export function orderRoutes(app: FastifyInstance, { store, sessions, settings, n
       },
       async (fields, request) => {
         const text = (fields.status ?? '').trim() || '全部';
-        if (!(text in STATUS_FILTERS)) return refuse('订单状态不正确');
+        if (!Object.hasOwn(STATUS_FILTERS, text)) return refuse('订单状态不正确');
         const { offset } = pagingOf({ page: fields.page }, ORDERS_PER_PAGE);
         await store.orders.expireOverdue(now());
         const { rows, total } = await store.orders.page(

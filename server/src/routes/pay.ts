@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { OrderWithLines } from '../db/orders.js';
-import { OrderStatus } from '../db/schema.js';
+import { DepositStatus, OrderStatus, type DepositOrder } from '../db/schema.js';
 import { field, fieldsSchema } from '../envelope.js';
 import { fieldsOf } from '../http.js';
 import { parseId } from '../ids.js';
@@ -29,6 +29,12 @@ function send(reply: FastifyReply, status: number, body: string) {
     .send(body);
 }
 
+/** Why a deposit that exists cannot be paid: only once it has been. */
+const depositPaid = (deposit: DepositOrder): [string, string] => [
+  '保证金已缴纳',
+  `保证金订单 ${deposit.ordersn} 已支付，无需重复支付。`,
+];
+
 /** Why an order that exists cannot be paid. */
 function unpayable(order: OrderWithLines): [string, string] {
   if (order.status === OrderStatus.cancelled) {
@@ -40,7 +46,8 @@ function unpayable(order: OrderWithLines): [string, string] {
 /**
  * Development stand-in for the WeChat pay page that the app opens in a browser: it shows the
  * order and the server's amount, and its one button marks the order paid. It charges nothing.
- * A GET never pays; the form's token pays once.
+ * A GET never pays; the form's token pays once. The programme's deposit orders are paid here
+ * too: their ids and numbers never meet an order's.
  */
 export function payRoutes(app: FastifyInstance, { store, now }: AppContext) {
   const schema = {
@@ -56,7 +63,24 @@ export function payRoutes(app: FastifyInstance, { store, now }: AppContext) {
     return ORDERSN.test(sn) ? store.orders.byOrdersn(sn) : undefined;
   }
 
+  async function findDeposit(f: PayFields): Promise<DepositOrder | undefined> {
+    const id = parseId(f.order_id);
+    if (id !== undefined) return store.deposits.byId(id);
+    const sn = (f.bundle_order_no ?? '').trim();
+    return ORDERSN.test(sn) ? store.deposits.byOrdersn(sn) : undefined;
+  }
+
   const asked = (f: PayFields) => (f.order_id ?? f.bundle_order_no ?? '').trim();
+
+  /** A form with a fresh one-time token, kept for the order or deposit it pays. */
+  async function form(
+    payable: { id: number; ordersn: string; cents: number },
+    keep: (id: number, tokenHash: string) => Promise<boolean>,
+  ) {
+    const token = randomBytes(24).toString('base64url');
+    await keep(payable.id, hashToken(token));
+    return payForm({ ...payable, amount: yuan(payable.cents) }, token, PAY_PATH);
+  }
 
   app.get(PAY_PATH, { schema }, async (request, reply) => {
     const f = fieldsOf<PayFields>(request);
@@ -64,18 +88,25 @@ export function payRoutes(app: FastifyInstance, { store, now }: AppContext) {
       return send(reply, 400, messagePage('缺少订单号', '支付链接不完整，请回到App重新打开。'));
     await store.orders.expireOverdue(now());
     const order = await find(f);
-    if (!order)
+    if (order) {
+      if (order.status !== OrderStatus.unpaid)
+        return send(reply, 200, messagePage(...unpayable(order)));
+      const page = await form(
+        { id: order.id, ordersn: order.ordersn, cents: order.total_cents },
+        store.orders.setPayToken,
+      );
+      return send(reply, 200, page);
+    }
+    const deposit = await findDeposit(f);
+    if (!deposit)
       return send(reply, 404, messagePage('找不到订单', `没有编号为 ${asked(f)} 的订单。`));
-    if (order.status !== OrderStatus.unpaid)
-      return send(reply, 200, messagePage(...unpayable(order)));
-    const token = randomBytes(24).toString('base64url');
-    await store.orders.setPayToken(order.id, hashToken(token));
-    const form = payForm(
-      { id: order.id, ordersn: order.ordersn, amount: yuan(order.total_cents) },
-      token,
-      PAY_PATH,
+    if (deposit.status !== DepositStatus.unpaid)
+      return send(reply, 200, messagePage(...depositPaid(deposit)));
+    const page = await form(
+      { id: deposit.id, ordersn: deposit.ordersn, cents: deposit.amount_cents },
+      store.deposits.setPayToken,
     );
-    return send(reply, 200, form);
+    return send(reply, 200, page);
   });
 
   app.post(
@@ -93,9 +124,10 @@ export function payRoutes(app: FastifyInstance, { store, now }: AppContext) {
         payTokenHash: hashToken(token),
         payClient: '微信支付',
       });
+      if (result === 'not_found') return payDeposit(reply, id, hashToken(token));
       const order = await store.orders.byId(id);
       if (result === 'done' && order) return send(reply, 200, paidPage(order.ordersn));
-      if (result === 'not_found' || !order) {
+      if (!order) {
         return send(
           reply,
           404,
@@ -112,4 +144,23 @@ export function payRoutes(app: FastifyInstance, { store, now }: AppContext) {
       return send(reply, 200, messagePage(...unpayable(order)));
     },
   );
+
+  async function payDeposit(reply: FastifyReply, id: number, tokenHash: string) {
+    const result = await store.deposits.pay(id, tokenHash, now());
+    const deposit = await store.deposits.byId(id);
+    if (!deposit) {
+      return send(reply, 404, messagePage('找不到订单', `没有编号为 ${id} 的订单。`));
+    }
+    if (result === 'done') {
+      return send(reply, 200, paidPage(deposit.ordersn, '保证金已缴纳，请返回App查看。'));
+    }
+    if (result === 'stale_token') {
+      return send(
+        reply,
+        409,
+        messagePage('支付页面已失效', '这个页面已过期，请回到App重新打开支付页面。'),
+      );
+    }
+    return send(reply, 200, messagePage(...depositPaid(deposit)));
+  }
 }

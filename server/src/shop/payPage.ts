@@ -91,11 +91,11 @@ export function payForm(order: PayableOrder, token: string, action: string): str
   );
 }
 
-export function paidPage(ordersn: string): string {
+export function paidPage(ordersn: string, next = '请返回App查看订单。'): string {
   return page(
     '支付成功',
     html`<p class="note">${NOTICE}</p>
-      <p>订单 ${ordersn} 已记为已支付。请返回App查看订单。</p>`,
+      <p>订单 ${ordersn} 已记为已支付。${next}</p>`,
   );
 }
 

@@ -2,7 +2,7 @@ import { Type, type Static } from 'typebox';
 import type { CartRow } from '../db/cart.js';
 import type { GoodsTileRow } from '../db/goods.js';
 import type { OrderWithLines } from '../db/orders.js';
-import type { Address } from '../db/schema.js';
+import type { Address, Message } from '../db/schema.js';
 import { int, text } from '../envelope.js';
 import { kilograms, yuan } from './money.js';
 import { chinaTime } from './orderStates.js';
@@ -201,3 +201,111 @@ export function orderRecord(order: OrderWithLines): OrderRecord {
     addtime: chinaTime(order.created_at),
   };
 }
+
+/** What one card of the grab lists shows of an order's lines. */
+function linesSummary(order: OrderWithLines) {
+  const first = order.lines[0];
+  const more = order.lines.length > 1 ? ` 等${order.lines.length}款` : '';
+  return {
+    picture: first?.picture ?? '',
+    goodname: `${first?.goods_name ?? ''}${more}`,
+    sku: first?.sku_text ?? '',
+    count: order.lines.reduce((n, line) => n + line.count, 0),
+    video_id: first?.video_id ?? 0,
+  };
+}
+
+/** Province, city and district, as an offer shows the delivery before anyone has grabbed it. */
+const regionText = (names: string) => names.split(',').filter(Boolean).join(' ');
+
+export const OfferRecord = Type.Object({
+  id: int('order id; what `qiang` takes'),
+  good_img: text('picture of the first goods; may be empty'),
+  goodname: text(),
+  sku: text('the variant: colour / size'),
+  useraddress: text('province, city and district only: the rest goes to the shop that grabs it'),
+  count: int('pieces in all'),
+  price: yuanText('what the buyer paid, freight included'),
+  expresscost: yuanText('freight'),
+  can: text('"1" when the viewer may grab it'),
+  video_id: int('the goods’ video, which the hall opens'),
+});
+export type OfferRecord = Static<typeof OfferRecord>;
+
+export function offerRecord(order: OrderWithLines, canGrab: boolean): OfferRecord {
+  const summary = linesSummary(order);
+  return {
+    id: order.id,
+    good_img: summary.picture,
+    goodname: summary.goodname,
+    sku: summary.sku,
+    useraddress: regionText(order.receiver_region),
+    count: summary.count,
+    price: yuan(order.total_cents),
+    expresscost: yuan(order.freight_cents),
+    can: canGrab ? '1' : '0',
+    video_id: summary.video_id,
+  };
+}
+
+/** An order as the shop that grabbed it sees it: with the delivery address, for it alone. */
+export const GrabbedOrderRecord = Type.Object({
+  id: int('order id'),
+  status: text('待发货, 待收货 or 已完成'),
+  picture: text('may be empty'),
+  price: yuanText('what the buyer paid, freight included: credited on receipt'),
+  count: int('pieces in all'),
+  goodname: text(),
+  sku: text(),
+  kuaidicompany: text('courier code booked at the grab'),
+  kuaidino: text('tracking number booked at the grab'),
+  orderinfo: Type.Object({ ordersn: text() }),
+  video_id: int(),
+  useraddress: text('delivery address'),
+  username: text('receiver'),
+  userphone: text(),
+});
+export type GrabbedOrderRecord = Static<typeof GrabbedOrderRecord>;
+
+export function grabbedOrderRecord(order: OrderWithLines): GrabbedOrderRecord {
+  const summary = linesSummary(order);
+  return {
+    id: order.id,
+    status: order.status,
+    picture: summary.picture,
+    price: yuan(order.total_cents),
+    count: summary.count,
+    goodname: summary.goodname,
+    sku: summary.sku,
+    kuaidicompany: order.courier_code ?? '',
+    kuaidino: order.tracking_no ?? '',
+    orderinfo: { ordersn: order.ordersn },
+    video_id: summary.video_id,
+    useraddress: order.receiver_address,
+    username: order.receiver_name,
+    userphone: order.receiver_phone,
+  };
+}
+
+export const TrackingEventRecord = Type.Object({
+  time: text('YYYY-MM-DD HH:mm:ss, Beijing time'),
+  status: text('"签收" once delivered'),
+  context: text(),
+});
+
+export const MessageRecord = Type.Object({
+  id: int(),
+  title: text(),
+  content: text(),
+  read: int('1 once read'),
+  time: text('YYYY-MM-DD HH:mm:ss, Beijing time'),
+});
+export type MessageRecord = Static<typeof MessageRecord>;
+
+export const messageRecord = (row: Message): MessageRecord => ({
+  id: row.id,
+  title: row.title,
+  content: row.content,
+  read: row.read_at === null ? 0 : 1,
+  time: chinaTime(row.created_at),
+});
