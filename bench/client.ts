@@ -1,31 +1,58 @@
-// Start-up cost of the client: what the entry page downloads (gzip) and how long it takes to be
-// drawn in headless Chromium at 4× CPU slow-down, beside a blank page served the same way.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// Start-up cost of the client: what the entry page downloads (gzip), how long it takes to paint
+// in headless Chromium at 4× CPU slow-down beside a blank page served the same way, the largest
+// chunk loaded later, and Lighthouse's mobile run on the home, search and recommend pages.
+import { spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import lighthouse from 'lighthouse';
 import type { Browser } from 'playwright-core';
-import { launch } from '../e2e/browser';
+import { chromiumPath, launch } from '../e2e/browser';
 import { buildClient, ROOT, startServer } from '../e2e/server';
 
 const RUNS = 7;
 /** A brand the demo data holds. */
 const SEARCH_BRAND = '星星果';
 
+/** Where buildClient puts the client (the same rule as the journeys'). */
+const BUILT = path.resolve(ROOT, process.env.E2E_DIST ?? 'dist');
+
+const LIGHTHOUSE_PAGES: [string, string][] = [
+  ['home', '/'],
+  ['search', `/#/pages/index/search?search=${encodeURIComponent(SEARCH_BRAND)}`],
+  ['recommend', '/#/pages/message/message'],
+];
+
+// No script: the server's policy lets none but the app's own run, and the paint is read from
+// the browser's own timing, as for the app.
 const BLANK = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />
 <meta name="viewport" content="width=device-width, initial-scale=1" /><title>blank</title></head>
-<body><p>Tovimo</p><script>performance.mark('tovimo:first-page')</script></body></html>`;
+<body><p>Tovimo</p></body></html>`;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 }
 
-/** Milliseconds from navigation start to the first page being drawn, and the JS+CSS it fetched. */
-async function measure(browser: Browser, url: string): Promise<{ ms: number; gzip: number }> {
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const gzipped = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+
+interface Measured {
+  /** First contentful paint: the page's own content, drawn from the HTML. */
+  paint: number;
+  /** When the app had taken the page over (its first page mounted), if it is the app. */
+  ready?: number;
+  /** JS and CSS fetched, gzip. */
+  gzip: number;
+}
+
+/** Milliseconds from navigation start to the first paint of content, and the JS+CSS it fetched. */
+async function measure(browser: Browser, url: string): Promise<Measured> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
+    serviceWorkers: 'block',
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -44,19 +71,18 @@ async function measure(browser: Browser, url: string): Promise<{ ms: number; gzi
   });
   await page.goto(url);
   await page.waitForFunction(
-    () => performance.getEntriesByName('tovimo:first-page').length > 0,
+    () => performance.getEntriesByName('first-contentful-paint').length > 0,
     null,
-    {
-      timeout: 30000,
-    },
-  );
-  const ms = await page.evaluate(
-    () => performance.getEntriesByName('tovimo:first-page')[0].startTime,
+    { timeout: 30000 },
   );
   await page.waitForLoadState('networkidle');
+  const [paint, ready] = await page.evaluate(() => [
+    performance.getEntriesByName('first-contentful-paint')[0].startTime,
+    performance.getEntriesByName('tovimo:first-page')[0]?.startTime,
+  ]);
   const gzip = (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
   await context.close();
-  return { ms, gzip };
+  return { paint, ready, gzip };
 }
 
 /** Milliseconds from the tap on the home page's search button to the first card drawn. */
@@ -68,7 +94,7 @@ async function searchToFirstCard(browser: Browser, url: string, brand: string): 
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(url);
-  await page.waitForSelector('.home__input');
+  await page.waitForFunction(() => performance.getEntriesByName('tovimo:first-page').length > 0);
   await page.fill('.home__input', brand);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   // A text, not a function: the bench runs through a compiler that would wrap named functions in
@@ -88,37 +114,135 @@ async function searchToFirstCard(browser: Browser, url: string, brand: string): 
   return ms;
 }
 
+/** The JS and CSS that index.html names: what every start downloads before anything else. */
+function entryFiles(dir: string): number {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const named = new Set([...html.matchAll(/"\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]));
+  return [...named].reduce((sum, file) => sum + gzipped(path.join(dir, file)), 0);
+}
+
+/** The largest chunk (JS with its own CSS) that the entry page does not load. */
+function largestLazyChunk(dir: string): { name: string; gzip: number } {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const assets = path.join(dir, 'assets');
+  let largest = { name: '-', gzip: 0 };
+  for (const file of readdirSync(assets)) {
+    if (!file.endsWith('.js') || html.includes(`/assets/${file}`)) continue;
+    const css = path.join(assets, file.replace(/\.js$/, '.css'));
+    let gzip = gzipped(path.join(assets, file));
+    try {
+      gzip += gzipped(css);
+    } catch {
+      // no stylesheet of its own
+    }
+    if (gzip > largest.gzip) largest = { name: file.replace(/-[\w-]{8}\.js$/, ''), gzip };
+  }
+  return largest;
+}
+
+/** A Chromium of our own with a debugging port, for Lighthouse to drive. */
+async function debuggableChromium(): Promise<{ port: number; stop(): Promise<void> }> {
+  const profile = mkdtempSync(path.join(tmpdir(), 'tovimo-lighthouse-'));
+  const child = spawn(
+    chromiumPath(),
+    [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--remote-debugging-port=0',
+      `--user-data-dir=${profile}`,
+      'about:blank',
+    ],
+    { stdio: ['ignore', 'ignore', 'pipe'] },
+  );
+  const port = await new Promise<number>((resolve, reject) => {
+    let err = '';
+    child.stderr.on('data', (d) => {
+      err += d;
+      const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(err);
+      if (m) resolve(Number(m[1]));
+    });
+    child.once('exit', () => reject(new Error(`Chromium exited:\n${err}`)));
+  });
+  return {
+    port,
+    async stop() {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Lighthouse's default (mobile) run: performance and accessibility scores, LCP and TBT. */
+async function lighthouseLines(baseUrl: string): Promise<string[]> {
+  const chromium = await debuggableChromium();
+  const lines: string[] = [];
+  try {
+    for (const [name, route] of LIGHTHOUSE_PAGES) {
+      const run = await lighthouse(`${baseUrl}${route}`, {
+        port: chromium.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility'],
+      });
+      if (!run) {
+        lines.push(`lighthouse ${name}: no result`);
+        continue;
+      }
+      const { categories, audits } = run.lhr;
+      const score = (c: string) => Math.round((categories[c]?.score ?? 0) * 100);
+      const ms = (a: string) => (audits[a]?.numericValue ?? NaN).toFixed(0);
+      lines.push(
+        `lighthouse ${name} (mobile): performance ${score('performance')}, accessibility ` +
+          `${score('accessibility')}, LCP ${ms('largest-contentful-paint')} ms, TBT ${ms('total-blocking-time')} ms`,
+      );
+    }
+  } finally {
+    await chromium.stop();
+  }
+  return lines;
+}
+
 export async function runClientBench(): Promise<string[]> {
   buildClient();
   const clientDir = mkdtempSync(path.join(tmpdir(), 'tovimo-bench-client-'));
-  cpSync(path.join(ROOT, 'dist'), clientDir, { recursive: true });
+  cpSync(BUILT, clientDir, { recursive: true });
   writeFileSync(path.join(clientDir, 'bench-blank.html'), BLANK);
   const server = await startServer({ CLIENT_DIR: clientDir });
   const browser = await launch();
   try {
-    const app: number[] = [];
+    const app: Measured[] = [];
     const blank: number[] = [];
-    let size = 0;
     await measure(browser, `${server.url}/`); // warm the server
     for (let i = 0; i < RUNS; i++) {
-      const a = await measure(browser, `${server.url}/`);
-      app.push(a.ms);
-      size = a.gzip;
-      blank.push((await measure(browser, `${server.url}/bench-blank.html`)).ms);
+      app.push(await measure(browser, `${server.url}/`));
+      blank.push((await measure(browser, `${server.url}/bench-blank.html`)).paint);
     }
-    const a = median(app);
+    const a = median(app.map((m) => m.paint));
+    const ready = median(app.map((m) => m.ready ?? NaN));
     const b = median(blank);
     const search: number[] = [];
     for (let i = 0; i < RUNS; i++)
       search.push(await searchToFirstCard(browser, `${server.url}/`, SEARCH_BRAND));
+    const lazy = largestLazyChunk(clientDir);
     return [
-      `entry JS+CSS (gzip): ${(size / 1000).toFixed(1)} kB`,
-      `entry first render (4x CPU, median of ${RUNS}): ${a.toFixed(0)} ms`,
-      `blank page first render (4x CPU, median of ${RUNS}): ${b.toFixed(0)} ms`,
+      `entry JS+CSS (gzip): ${kB(entryFiles(clientDir))}`,
+      `JS+CSS fetched by a start until the network is idle (gzip): ${kB(median(app.map((m) => m.gzip)))}`,
+      `largest lazily loaded chunk (gzip, JS+CSS): ${kB(lazy.gzip)} (${lazy.name})`,
+      `entry first contentful paint (4x CPU, median of ${RUNS}): ${a.toFixed(0)} ms`,
+      `blank page first contentful paint (4x CPU, median of ${RUNS}): ${b.toFixed(0)} ms`,
       `entry / blank first render: ${(a / b).toFixed(2)}x`,
+      `entry taken over by the app (4x CPU, median of ${RUNS}): ${ready.toFixed(0)} ms`,
       Number.isNaN(median(search))
         ? `search tap to first card: not measured (no card for "${SEARCH_BRAND}")`
         : `search tap to first card (4x CPU, median of ${RUNS}): ${median(search).toFixed(0)} ms`,
+      ...(await lighthouseLines(server.url)),
     ];
   } finally {
     await browser.close();

@@ -5,5 +5,49 @@ import { deepLink, mountElement, registerOfflineShell } from '@/platform/web';
 import { startApp } from './boot';
 import './styles/app.css';
 
-startApp(mountElement(), deepLink());
-registerOfflineShell();
+type Field = HTMLInputElement | HTMLTextAreaElement;
+
+/**
+ * What was typed into the drawn first screen before the app took it over: taking over sets every
+ * field to the page's own value, so the text is handed to the page afterwards, as typing does.
+ */
+function keepTyped(root: Element): () => void {
+  const typed = [...root.querySelectorAll<Field>('input, textarea')]
+    .filter((f) => f.value !== f.defaultValue)
+    .map((f) => [f, f.value] as const);
+  return () => {
+    for (const [f, value] of typed) {
+      f.value = value;
+      f.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+  };
+}
+
+/**
+ * Runs `fn` once the browser has painted what the HTML holds: taking the screen over is the
+ * longest task of start-up and would hold the paint back. A tab not shown paints no frame, so a
+ * time limit starts it there.
+ */
+function afterPaint(fn: () => void): void {
+  let started = false;
+  const once = () => {
+    if (started) return;
+    started = true;
+    fn();
+  };
+  requestAnimationFrame(() => setTimeout(once));
+  setTimeout(once, 1000);
+}
+
+function start(): void {
+  const el = mountElement();
+  // The build draws the entry page into the element (src/prerender.ts); a dev server does not.
+  const drawn = el.hasChildNodes();
+  const handBack = keepTyped(el);
+  startApp(el, deepLink(), { drawn });
+  handBack();
+  registerOfflineShell();
+}
+
+if (mountElement().hasChildNodes()) afterPaint(start);
+else start();

@@ -42,7 +42,10 @@ export function whenFirstPageDrawn(fn: () => void): void {
   else firstPageWaiters.push(fn);
 }
 
-/** The first page is on screen: the splash may go, and the start-up benchmark takes its time. */
+/**
+ * The first page is the app's: drawn, or the entry page's built HTML taken over. The splash may
+ * go, and the start-up benchmark reads when the app was ready.
+ */
 function markFirstPage(): void {
   if (drawn) return;
   drawn = true;

@@ -1,19 +1,11 @@
-// Toasts, the loading indicator and modals, drawn with the UI kit.
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
-// The kit's styles for toast and dialog without its icon font (28 kB gzip on the start-up path);
-// the one glyph the app needs, the success tick, is drawn below.
-import 'vant/es/style/base.css';
-import 'vant/es/badge/index.css';
-import 'vant/es/loading/index.css';
-import 'vant/es/overlay/index.css';
-import 'vant/es/popup/index.css';
-import 'vant/es/toast/index.css';
-import 'vant/es/button/index.css';
-import 'vant/es/action-bar/index.css';
-import 'vant/es/action-bar-button/index.css';
-import 'vant/es/dialog/index.css';
-import './ui.css';
+// Toasts, the loading indicator and modals, drawn with the UI kit. The kit's code and styles
+// load on first use (or once the first page is up and the browser is idle): until they are
+// here, the toast layer keeps only its latest state, as the kit itself would, and modals wait
+// in order.
 import type { UiApi } from '../types';
+import { whenFirstPageDrawn } from '../pages/definePage';
+
+export type UiKit = typeof import('./uiKit');
 
 const TICK =
   'data:image/svg+xml,' +
@@ -28,7 +20,63 @@ const FAIL =
 
 const ACCENT = '#ff3c5a';
 
-export function createWebUi(): UiApi {
+type KitCall = (kit: UiKit) => void;
+
+/** Runs a call on the kit at once when it is here, else once it has arrived. */
+function kitLoader(load: () => Promise<UiKit>) {
+  let kit: UiKit | undefined;
+  let coming: Promise<void> | undefined;
+  // The toast layer shows one thing at a time: a later toast, loading or close replaces the
+  // call waiting before it, so a toast hidden before the kit came is never shown.
+  let layer: KitCall | undefined;
+  const modals: KitCall[] = [];
+
+  function fetchKit(): void {
+    coming ??= load().then(
+      (k) => {
+        kit = k;
+        for (const call of modals.splice(0)) call(k);
+        const last = layer;
+        layer = undefined;
+        last?.(k);
+      },
+      () => {
+        // No network for the chunk: the next call asks again.
+        coming = undefined;
+      },
+    );
+  }
+
+  return {
+    fetchKit,
+    layer(call: KitCall): void {
+      if (kit) call(kit);
+      else {
+        layer = call;
+        fetchKit();
+      }
+    },
+    closeLayer(): void {
+      if (kit) kit.closeToast();
+      else layer = undefined;
+    },
+    modal(call: KitCall): void {
+      if (kit) call(kit);
+      else {
+        modals.push(call);
+        fetchKit();
+      }
+    },
+  };
+}
+
+export function createWebUi(load: () => Promise<UiKit> = () => import('./uiKit')): UiApi {
+  const kit = kitLoader(load);
+  // Fetched ahead while nothing else is going on, so the first toast rarely waits.
+  whenFirstPageDrawn(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(kit.fetchKit);
+    else setTimeout(kit.fetchKit, 200);
+  });
   // Toast and loading share one layer; hiding the loading must not swallow a toast shown since.
   let loadingShown = false;
   return {
@@ -36,43 +84,51 @@ export function createWebUi(): UiApi {
       loadingShown = false;
       const icon = { success: TICK, error: FAIL, fail: FAIL }[t.icon ?? ''] ?? t.icon;
       const picture = !!icon && icon !== 'none' && icon !== 'loading';
-      showToast({
-        message: t.title,
-        // 'success' only sets the layout here: the picture given as `icon` is what is drawn.
-        type: icon === 'loading' ? 'loading' : picture ? 'success' : 'text',
-        icon: picture ? icon : undefined,
-        className: picture ? 'tovimo-toast--icon' : undefined,
-        position: t.position === 'center' || !t.position ? 'middle' : t.position,
-        duration: t.duration ?? 1500,
-        forbidClick: t.mask ?? false,
-        wordBreak: 'break-word',
-      });
+      kit.layer((k) =>
+        k.showToast({
+          message: t.title,
+          // 'success' only sets the layout here: the picture given as `icon` is what is drawn.
+          type: icon === 'loading' ? 'loading' : picture ? 'success' : 'text',
+          icon: picture ? icon : undefined,
+          className: picture ? 'tovimo-toast--icon' : undefined,
+          position: t.position === 'center' || !t.position ? 'middle' : t.position,
+          duration: t.duration ?? 1500,
+          forbidClick: t.mask ?? false,
+          wordBreak: 'break-word',
+        }),
+      );
       t.success?.();
     },
     hideToast() {
-      if (!loadingShown) closeToast();
+      if (!loadingShown) kit.closeLayer();
     },
     showLoading(l = {}) {
       loadingShown = true;
-      showLoadingToast({ message: l.title ?? '', forbidClick: l.mask ?? false, duration: 0 });
+      kit.layer((k) =>
+        k.showLoadingToast({ message: l.title ?? '', forbidClick: l.mask ?? false, duration: 0 }),
+      );
     },
     hideLoading() {
-      if (loadingShown) closeToast();
+      if (loadingShown) kit.closeLayer();
       loadingShown = false;
     },
     showModal(m) {
       const showCancel = m.showCancel ?? true;
-      showDialog({
-        title: m.title,
-        message: m.content ?? '',
-        showCancelButton: showCancel,
-        confirmButtonText: m.confirmText ?? '确定',
-        cancelButtonText: m.cancelText ?? '取消',
-        confirmButtonColor: ACCENT,
-        allowHtml: false,
-      }).then(
-        () => m.success?.({ confirm: true, cancel: false }),
-        () => m.success?.({ confirm: false, cancel: true }),
+      kit.modal((k) =>
+        k
+          .showDialog({
+            title: m.title,
+            message: m.content ?? '',
+            showCancelButton: showCancel,
+            confirmButtonText: m.confirmText ?? '确定',
+            cancelButtonText: m.cancelText ?? '取消',
+            confirmButtonColor: ACCENT,
+            allowHtml: false,
+          })
+          .then(
+            () => m.success?.({ confirm: true, cancel: false }),
+            () => m.success?.({ confirm: false, cancel: true }),
+          ),
       );
     },
   };
