@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -136,6 +137,24 @@ describe('security headers', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
       expect(res.headers['strict-transport-security']).toBeUndefined();
+    } finally {
+      fs.rmSync(clientDir, { recursive: true, force: true });
+    }
+  });
+
+  it("allows exactly the client's own inline scripts, by their hash", async () => {
+    const clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovimo-client-'));
+    const inline = "document.documentElement.classList.add('x');";
+    fs.writeFileSync(
+      path.join(clientDir, 'index.html'),
+      `<!doctype html><script>${inline}</script><script type="module" src="/a.js"></script>`,
+    );
+    try {
+      const s = await startServer({ clientDir });
+      const csp = String((await s.app.inject('/')).headers['content-security-policy']);
+      const hash = createHash('sha256').update(inline).digest('base64');
+      const scripts = /script-src ([^;]*)/.exec(csp)?.[1].split(' ');
+      expect(scripts).toEqual(["'self'", `'sha256-${hash}'`]);
     } finally {
       fs.rmSync(clientDir, { recursive: true, force: true });
     }
