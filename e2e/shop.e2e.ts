@@ -135,7 +135,11 @@ describe('shop in Chromium', () => {
     await onTop(page, '/pages/order_grabbing/add');
     await expect.poll(() => top(page).locator('[name=username]').inputValue()).toBe('王小明');
     await top(page).locator('[name=username]').fill('王大明');
+    // The save button takes one tap a second across every copy of the form, as a person types.
+    await page.waitForTimeout(1100);
+    const saved = page.waitForResponse('**/api/user/saveaddress');
     await top(page).getByRole('button', { name: '保存' }).click();
+    expect(await (await saved).json()).toMatchObject({ success: 1 });
     await onTop(page, '/pages/order_grabbing/address');
     await expect.poll(() => rows.filter({ hasText: '王大明' }).count()).toBe(1);
     await shot(page, 'shop-addresses');
