@@ -20,6 +20,7 @@ export default defineConfig({
           name: 'client',
           environment: 'happy-dom',
           include: ['tests/**/*.test.ts'],
+          setupFiles: ['tests/setup.ts'],
           css: false,
           // The first test of a file loads every page module; leave room on a busy machine.
           testTimeout: 15000,
