@@ -83,7 +83,7 @@ export const regionCascade = defineComponent({
           message.info(reply.message);
           return;
         }
-        this[list(level)] = reply.list<RegionRecord>('content', 'content');
+        this[list(level)] = reply.records<RegionRecord>('content', 'content');
         then?.();
       }, failureShownByClient);
     },

@@ -1,6 +1,6 @@
 // Where a viewer and a card's owner stand, and what the contact button says and does. Every copy
 // of the card (search, recommend, profile, video) decides through this module.
-import { failureShownByClient, readReply, type Reply } from '@/common/api/reply';
+import { failureShownByClient, readReply, textOf, type Reply } from '@/common/api/reply';
 import { isOk } from '@/common/api/success';
 import { hasCardAuthority } from '@/common/userStore';
 import { bottomToast, CONFIRM_TOAST_MS, tipModal } from '@/common/utils/message';
@@ -41,6 +41,13 @@ export const btnTypeText: Record<
 export interface BrandLine {
   title: string;
   value: string;
+}
+
+/** The brand lines a card shows: those sent as records, with their title and value as text. */
+export function brandLines(...lines: unknown[]): BrandLine[] {
+  return lines
+    .filter((l): l is Record<string, unknown> => !!l && typeof l === 'object' && !Array.isArray(l))
+    .map((l) => ({ title: textOf(l.title), value: textOf(l.value) }));
 }
 
 /** What a card reports when its contact state changed: its place in the list and the new state. */

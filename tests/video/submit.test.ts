@@ -63,7 +63,8 @@ async function longPress(a: BootedApp, tile: Element) {
 describe('choosing pictures', () => {
   it('shows the counter and both sources, and adds a camera picture and album picks in order', async () => {
     const { app } = await open();
-    expect(app.text()).toBe('视频已选择请添加图片(0/5)拍照相册 发布 取消');
+    // The heading is read by screen readers only.
+    expect(app.text()).toBe('发布视频视频已选择请添加图片(0/5)拍照相册 发布 取消');
     await app.tap('拍照');
     expect(app.picks.at(-1)).toEqual({ sourceType: ['camera'], count: 1 });
     await app.tap('相册');

@@ -13,9 +13,12 @@ export const SIGN_IN_RIGHTS = [
 
 export type SignInRecord = Partial<Record<(typeof SIGN_IN_RIGHTS)[number], unknown>>;
 
-function asStored(value: unknown) {
-  // Kept as sent (number stays number); a missing field reads as empty.
-  return value === undefined ? '' : (value as string | number);
+function asStored(value: unknown): string | number | boolean {
+  // Kept as sent (number stays number); a missing field, or one no right can be (null, a record,
+  // a list), reads as empty.
+  const scalar =
+    typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean';
+  return scalar ? value : '';
 }
 
 /**

@@ -30,6 +30,28 @@ export function numberOf(v: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
+/** An id as sent when it is text or a number; empty text for anything else. */
+export function idOf(v: unknown): string | number {
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)) ? v : '';
+}
+
+/**
+ * The items with an id not seen before, in order: a row the server sends twice shows once (lists
+ * that draw, select or delete rows by id cannot tell two copies apart).
+ */
+export function distinctIds<T>(
+  items: readonly T[],
+  idOf: (item: T) => unknown = (item) => (item as { id?: unknown }).id,
+): T[] {
+  const seen = new Set<string>();
+  return items.filter((item) => {
+    const id = textOf(idOf(item));
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+}
+
 export class Reply {
   constructor(readonly body: unknown) {}
 
@@ -70,11 +92,23 @@ export class Reply {
     return Array.isArray(v) ? (v as T[]) : [];
   }
 
+  /**
+   * The records in the list at the path; whatever else the list holds is left out, so that a list
+   * of cards or lines never draws a null.
+   */
+  records<T extends object = Record<string, unknown>>(...path: Key[]): T[] {
+    return this.list(...path).filter(isRecord) as T[];
+  }
+
   /** The items at the path: a list as it is, a record keyed by id as its values in order. */
   values(...path: Key[]): unknown[] {
     const v = at(this.body, path);
     if (Array.isArray(v)) return v;
     return isRecord(v) ? Object.values(v) : [];
+  }
+
+  id(...path: Key[]): string | number {
+    return idOf(at(this.body, path));
   }
 
   number(...path: Key[]): number {
