@@ -116,6 +116,15 @@ const LEAK =
 
 type Snapshot = Map<string, string>;
 
+/**
+ * What the other side of a deal it agreed to may see change: accepting a contact it asked for
+ * takes one view from each of the two, and a buyer's receipt credits the shop that delivered.
+ */
+const AGREED: Record<string, string[]> = { users: ['contact_quota', 'money_cents'] };
+
+/** Fixed, so a run is repeatable; FUZZ_SEED=<n> explores others. */
+const SEED = Number(process.env.FUZZ_SEED ?? 20261226);
+
 function userId(s: TestServer, phone: string): number {
   const db = new Database(path.join(s.dataDir, DATABASE_FILE), { readonly: true });
   try {
@@ -144,6 +153,7 @@ function othersRows(s: TestServer, self: number): Snapshot {
       if (!owner) continue;
       for (const row of db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]) {
         if (row[owner] === self) continue;
+        for (const column of AGREED[name] ?? []) delete row[column];
         const id = key.length ? key.map((k) => row[k]) : row;
         rows.set(`${name}:${JSON.stringify(id)}`, JSON.stringify(row));
       }
@@ -188,7 +198,10 @@ async function fuzz(s: TestServer, route: Route, cookie: string | undefined, run
         expect(res.body).not.toMatch(LEAK);
       },
     ),
-    { numRuns: runs },
+    {
+      numRuns: runs,
+      seed: SEED + runs + [...route.url].reduce((h, c) => (h * 31 + c.charCodeAt(0)) | 0, 0),
+    },
   );
 }
 

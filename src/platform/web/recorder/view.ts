@@ -282,7 +282,8 @@ class WebRecorder implements WebRecorderView {
       const engine = this.engine;
       if (!engine || this.destroyed) return;
       const remainingUs = this.settings.maxDurationUs - this.kept.reduce((a, b) => a + b, 0);
-      if (remainingUs <= 0) {
+      // Less than a frame left is full: a clip of one frame would only pass the maximum.
+      if (remainingUs < 1e6 / this.settings.frameRate) {
         this.report('onMaxDuration');
         return;
       }
