@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input } from 'mediabunny';
 import { WriteLog } from '@/platform/web/recorder/writes';
 import { clipPackets, type ChunkLike, type Run } from '@/platform/web/recorder/codecClips';
-import { muxRuns, type MuxSpec } from '@/platform/web/recorder/mux';
+import { muxRuns, type MuxPlan } from '@/platform/web/recorder/mux';
 
 describe('positioned writes', () => {
   /** The file as the writes leave it, byte by byte. */
@@ -168,7 +168,7 @@ describe('joining clips into a file', () => {
     };
   }
 
-  const SPECS: [string, MuxSpec][] = [
+  const PLANS: [string, MuxPlan][] = [
     [
       'MP4',
       {
@@ -191,11 +191,11 @@ describe('joining clips into a file', () => {
     ],
   ];
 
-  it.each(SPECS)(
+  it.each(PLANS)(
     'makes %s as long as its clips, each starting where the last ended',
-    async (_, spec) => {
+    async (_, plan) => {
       const runs = [clip(30), clip(15)];
-      const blob = await muxRuns(runs.map(clipPackets), spec);
+      const blob = await muxRuns(runs.map(clipPackets), plan);
       const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
       expect(await input.computeDuration()).toBeCloseTo(1.5, 3);
       const video = await input.getPrimaryVideoTrack();
@@ -212,7 +212,7 @@ describe('joining clips into a file', () => {
   );
 
   it('puts the MP4 index in front of the media', async () => {
-    const blob = await muxRuns([clip(30)].map(clipPackets), SPECS[0][1]);
+    const blob = await muxRuns([clip(30)].map(clipPackets), PLANS[0][1]);
     const bytes = new Uint8Array(await blob.arrayBuffer());
     const boxes: string[] = [];
     for (let at = 0; at < bytes.length;) {

@@ -24,7 +24,7 @@ export interface PacketRun {
   packets(): AsyncIterable<TimedPacket> | Iterable<TimedPacket>;
 }
 
-export interface MuxSpec {
+export interface MuxPlan {
   container: Container;
   video: { codec: VideoCodecName; config: VideoDecoderConfig };
   audio?: { codec: AudioCodecName; config: AudioDecoderConfig };
@@ -39,7 +39,7 @@ export const MIME: Record<Container, string> = { mp4: 'video/mp4', webm: 'video/
  * start before the whole file has loaded; WebM gets its duration in the header and a SeekHead
  * at the front that points to the cues.
  */
-export async function muxRuns(runs: readonly PacketRun[], spec: MuxSpec): Promise<Blob> {
+export async function muxRuns(runs: readonly PacketRun[], plan: MuxPlan): Promise<Blob> {
   const log = new WriteLog<Blob>();
   const writable = new WritableStream<StreamTargetChunk>({
     write(chunk) {
@@ -47,19 +47,19 @@ export async function muxRuns(runs: readonly PacketRun[], spec: MuxSpec): Promis
     },
   });
   const format =
-    spec.container === 'mp4'
-      ? new Mp4OutputFormat({ fastStart: spec.counts ? 'reserve' : 'in-memory' })
+    plan.container === 'mp4'
+      ? new Mp4OutputFormat({ fastStart: plan.counts ? 'reserve' : 'in-memory' })
       : new WebMOutputFormat();
   // Written out a mebibyte at a time: few Blobs, and little held back in memory.
   const output = new Output({
     format,
     target: new StreamTarget(writable, { chunked: true, chunkSize: 1 << 20 }),
   });
-  const video = new EncodedVideoPacketSource(spec.video.codec);
-  output.addVideoTrack(video, spec.counts ? { maximumPacketCount: spec.counts.video } : {});
-  const audio = spec.audio ? new EncodedAudioPacketSource(spec.audio.codec) : undefined;
+  const video = new EncodedVideoPacketSource(plan.video.codec);
+  output.addVideoTrack(video, plan.counts ? { maximumPacketCount: plan.counts.video } : {});
+  const audio = plan.audio ? new EncodedAudioPacketSource(plan.audio.codec) : undefined;
   if (audio) {
-    output.addAudioTrack(audio, spec.counts ? { maximumPacketCount: spec.counts.audio } : {});
+    output.addAudioTrack(audio, plan.counts ? { maximumPacketCount: plan.counts.audio } : {});
   }
   try {
     await output.start();
@@ -71,10 +71,10 @@ export async function muxRuns(runs: readonly PacketRun[], spec: MuxSpec): Promis
       for await (const { track, packet } of run.packets()) {
         const shifted = packet.clone({ timestamp: packet.timestamp + shift });
         if (track === 'video') {
-          await video.add(shifted, firstVideo ? { decoderConfig: spec.video.config } : undefined);
+          await video.add(shifted, firstVideo ? { decoderConfig: plan.video.config } : undefined);
           firstVideo = false;
-        } else if (audio && spec.audio) {
-          await audio.add(shifted, firstAudio ? { decoderConfig: spec.audio.config } : undefined);
+        } else if (audio && plan.audio) {
+          await audio.add(shifted, firstAudio ? { decoderConfig: plan.audio.config } : undefined);
           firstAudio = false;
         }
       }
@@ -88,7 +88,7 @@ export async function muxRuns(runs: readonly PacketRun[], spec: MuxSpec): Promis
     throw e;
   }
   const parts = log.layout().map((p) => p.part.slice(p.skip, p.skip + p.size));
-  return new Blob(parts, { type: MIME[spec.container] });
+  return new Blob(parts, { type: MIME[plan.container] });
 }
 
 /**

@@ -15,7 +15,7 @@ import {
 } from 'mediabunny';
 import type { ClipEngine } from './engine';
 import type { AudioCodecName, Container, VideoCodecName } from './formats';
-import { interleave, muxRuns, type MuxSpec, type PacketRun } from './mux';
+import { interleave, muxRuns, type MuxPlan, type PacketRun } from './mux';
 import type { RecorderSettings } from './settings';
 import { audioFits, clipDurationUs } from './timeline';
 
@@ -169,7 +169,7 @@ export class RecorderClips implements ClipEngine {
     const videoCodec = first.video.codec as VideoCodecName;
     const container: Container = videoCodec === 'avc' ? 'mp4' : 'webm';
     const audioCodec = first.audio?.codec as AudioCodecName | undefined;
-    const spec: MuxSpec = {
+    const plan: MuxPlan = {
       container,
       video: {
         codec: videoCodec,
@@ -186,7 +186,7 @@ export class RecorderClips implements ClipEngine {
     };
     const blob = await muxRuns(
       runs.map((r) => r.run),
-      spec,
+      plan,
     );
     return { blob, extension: container };
   }
