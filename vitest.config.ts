@@ -45,6 +45,19 @@ export default defineConfig({
           testTimeout: 20000,
         },
       },
+      // The same server tests with the database on PostgreSQL.
+      {
+        test: {
+          name: 'server-pg',
+          environment: 'node',
+          include: ['server/test/**/*.test.ts'],
+          // Crashes, stops and backups of the SQLite file, in child processes of their own.
+          exclude: ['server/test/durability.test.ts'],
+          globalSetup: ['server/test/postgresSetup.ts'],
+          testTimeout: 30000,
+          hookTimeout: 30000,
+        },
+      },
     ],
   },
 });

@@ -1,5 +1,7 @@
 // Server throughput: real endpoints beside a trivial route served by the same process, on
-// loopback; card search runs over 10,000 generated cards, goods search over 10,000 generated goods. The server runs in a child process so the load generator does not share its CPU.
+// loopback; card search runs over 10,000 generated cards, goods search over 10,000 generated
+// goods; then the mixed load of signed-in users. The server runs in a child process so the
+// load generator does not share its CPU.
 // Run alone with `node bench/server.mjs`, or through `runServerBench()`.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -7,20 +9,48 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { runMixedLoad } from './mixedLoad.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const MIXED_SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
 const CARDS = 10_000;
 const GOODS = 10_000;
+/** Signed-in users of the mixed load, half shops and half factories. */
+const ACCOUNTS = 200;
 const self = fileURLToPath(import.meta.url);
 
-/** Child mode: the real server plus the yardstick route; prints its port and waits. */
+/** Child mode: the real server plus the bench routes; prints what the load needs and waits. */
 async function serve() {
   const { buildServer } = await import('../server/src/server.ts');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovimo-bench-'));
-  const { generatedCards } = await import('../server/seed/generated.ts');
+  const { BRANDS, generatedCards } = await import('../server/seed/generated.ts');
   const { generatedGoods } = await import('../server/seed/shop.ts');
-  const app = await buildServer({ dataDir, seedDemo: false });
-  const { store } = app.appContext;
+  const { OTHER_QUOTA_USED_UP, QUOTA_USED_UP } = await import('../server/src/contacts.ts');
+  const databaseUrl = process.env.BENCH_DATABASE_URL;
+  const app = await buildServer({
+    dataDir,
+    seedDemo: false,
+    ...(databaseUrl ? { databaseUrl } : {}),
+  });
+  const { store, sessions } = app.appContext;
+  const stopOnSignal = () =>
+    process.on('SIGTERM', async () => {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  // Fastify's own cost for a route that does nothing.
+  app.get('/bench/trivial', { schema: { hide: true } }, async () => ({ success: 1, message: '' }));
+  // autocannon keeps sending on a connection the server closes after its 1000th request, and
+  // counts Node's 503 answers to those as requests; let a connection carry the whole run.
+  app.server.maxRequestsPerSocket = 0;
+  if (process.argv.includes('--join')) {
+    // Another process on a database the first one filled.
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    process.stdout.write(`${JSON.stringify({ port: app.server.address().port })}\n`);
+    stopOnSignal();
+    return;
+  }
   const started = performance.now();
   const cards = generatedCards({
     shops: CARDS / 2,
@@ -36,35 +66,92 @@ async function serve() {
     .filter((_, i) => cards[i].identity === 2);
   await store.goods.createMany(generatedGoods(GOODS, factories, Date.now()));
   const goodsSeedMs = Math.round(performance.now() - goodsStarted);
-  // Fastify's own cost for a route that does nothing.
-  app.get('/bench/trivial', { schema: { hide: true } }, async () => ({ success: 1, message: '' }));
-  // autocannon keeps sending on a connection the server closes after its 1000th request, and
-  // counts Node's 503 answers to those as requests; let a connection carry the whole run.
-  app.server.maxRequestsPerSocket = 0;
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  process.stdout.write(
-    `${JSON.stringify({ port: app.server.address().port, seedMs, goodsSeedMs })}\n`,
-  );
-  process.on('SIGTERM', async () => {
-    await app.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
-    process.exit(0);
+  // Sessions for the mixed load, opened the way a sign-in opens them.
+  app.post('/bench/session', { schema: { hide: true } }, async (request, reply) => {
+    await sessions.start(reply, Number(request.query.id));
+    return { success: 1, message: '' };
   });
+  // Cards with contact data, so they may ask for contacts; shops and factories alike.
+  const withContacts = (identity) =>
+    ids
+      .filter((_, i) => cards[i].identity === identity && cards[i].contacts !== '')
+      .slice(0, ACCOUNTS / 2);
+  const accounts = [];
+  for (const id of [...withContacts(1), ...withContacts(2)]) {
+    const res = await app.inject({ method: 'POST', url: `/bench/session?id=${id}` });
+    accounts.push({ id, cookie: [res.headers['set-cookie']].flat().join(', ') });
+  }
+  const articles = (await store.db.selectFrom('articles').select('id').execute()).map((a) => a.id);
+  // Whole brands, and the one- and two-character pieces people type on the way.
+  const words = [...new Set(BRANDS.flatMap((b) => [b, b.slice(0, 1), b.slice(0, 2)]))];
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const ready = { port: app.server.address().port, seedMs, goodsSeedMs };
+  const quotaRefusals = [QUOTA_USED_UP, OTHER_QUOTA_USED_UP];
+  const mix = { accounts, cards: ids, words, articles, quotaRefusals };
+  process.stdout.write(`${JSON.stringify({ ...ready, ...mix })}\n`);
+  stopOnSignal();
 }
 
-function startChild() {
-  const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve'], {
+/** The server in a child process; resolves once it listens, to what it printed. */
+function startChild(env = {}, args = []) {
+  const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve', ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, ...env },
   });
+  const stop = () =>
+    new Promise((resolve) => {
+      child.removeAllListeners('exit');
+      child.once('exit', resolve);
+      child.kill('SIGTERM');
+    });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout.on('data', (chunk) => {
       out += chunk;
-      const line = out.split('\n')[0];
-      if (out.includes('\n')) resolve({ child, ...JSON.parse(line) });
+      if (!out.includes('\n')) return;
+      const ready = JSON.parse(out.split('\n')[0]);
+      resolve({ ...ready, base: `http://127.0.0.1:${ready.port}`, stop });
     });
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
+}
+
+/** Starts the server on SQLite in a child process; resolves once it listens. */
+export const startSqliteServer = () => startChild();
+
+/**
+ * `count` server processes on one PostgreSQL of their own (a throwaway cluster, syncing to
+ * disk like the SQLite runs); the first fills the database.
+ */
+async function startPostgresServers(count) {
+  // This file also runs under plain node; tsx loads the TypeScript module.
+  const { tsImport } = await import('tsx/esm/api');
+  const { startCluster } = await tsImport('../server/test/postgresCluster.ts', import.meta.url);
+  const cluster = await startCluster({ durable: true });
+  const children = [];
+  const stop = async () => {
+    await Promise.all(children.map((c) => c.stop()));
+    await cluster.stop();
+  };
+  try {
+    const pg = (await import('pg')).default;
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query(
+      "create database bench template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C.UTF-8'",
+    );
+    await admin.end();
+    const url = new URL(cluster.url);
+    url.pathname = '/bench';
+    const env = { BENCH_DATABASE_URL: url.toString() };
+    const first = await startChild(env);
+    children.push(first);
+    for (let i = 1; i < count; i++) children.push(await startChild(env, ['--join']));
+    return { ...first, bases: children.map((c) => c.base), stop };
+  } catch (e) {
+    await stop();
+    throw e;
+  }
 }
 
 // Two decimals, or two significant digits for the slow routes.
@@ -72,10 +159,9 @@ const ratio = (r) => (r < 0.1 ? r.toPrecision(2) : r.toFixed(2));
 
 const load = (url, duration) => autocannon({ url, connections: 10, duration });
 
-/** One figure a line with its unit, e.g. "getregion2: 12345 req/s (0.81 × trivial)". */
-export async function runServerBench({ seconds = SECONDS } = {}) {
-  const { child, port, seedMs, goodsSeedMs } = await startChild();
-  const base = `http://127.0.0.1:${port}`;
+/** Each route alone, 10 connections: "getregion2: 12345 req/s (0.81 × trivial)". */
+async function singleRoutes(seconds) {
+  const { base, seedMs, goodsSeedMs, stop } = await startSqliteServer();
   const trivialUrl = `${base}/bench/trivial`;
   const targets = [
     ['getregion2', `${base}/api/user/getregion2?id=330000`],
@@ -109,8 +195,25 @@ export async function runServerBench({ seconds = SECONDS } = {}) {
       lines.push(`${name} latency p99: ${result.latency.p99} ms`);
     }
   } finally {
-    child.removeAllListeners('exit');
-    child.kill('SIGTERM');
+    await stop();
+  }
+  return lines;
+}
+
+/** One figure a line with its unit. */
+export async function runServerBench({ seconds = SECONDS, mixedSeconds = MIXED_SECONDS } = {}) {
+  const lines = await singleRoutes(seconds);
+  const runs = [
+    ['SQLite', startSqliteServer],
+    ['PostgreSQL', () => startPostgresServers(1)],
+    ['PostgreSQL, two processes', () => startPostgresServers(2)],
+  ];
+  for (const [label, start] of runs) {
+    try {
+      lines.push(...(await runMixedLoad({ label, start, seconds: mixedSeconds })));
+    } catch (e) {
+      lines.push(`mixed load (${label}): not run (${e.message})`);
+    }
   }
   return lines;
 }

@@ -9,6 +9,8 @@ import Database from 'better-sqlite3';
 export const dataDir = () => path.resolve(process.env.DATA_DIR || './data');
 export const databaseFile = () => path.join(dataDir(), 'tovimo.sqlite');
 export const backupsDir = () => path.join(dataDir(), 'backups');
+export const uploadsDir = () =>
+  path.resolve(process.env.UPLOADS_DIR || path.join(dataDir(), 'uploads'));
 
 /** A path the user typed, read from where they ran npm, not from the package folder. */
 export const userPath = (file) => path.resolve(process.env.INIT_CWD || process.cwd(), file);
@@ -81,7 +83,7 @@ async function main() {
     fail(`Backup failed: ${err.message}`);
   }
   console.log(`Database copied to ${target}`);
-  console.log(`Uploaded files are not in it: copy ${path.join(dataDir(), 'uploads')} as well.`);
+  console.log(`Uploaded files are not in it: copy ${uploadsDir()} as well.`);
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) await main();

@@ -1,5 +1,6 @@
 import type { Store } from '../src/db/store.js';
 import type { Settings } from '../src/settings.js';
+import type { FileStorage } from '../src/storage.js';
 import { generatedCards } from './generated.js';
 import type { CardPictures } from './pictures.js';
 import { seedVideos } from './videos.js';
@@ -19,18 +20,20 @@ export const GUIDE = {
 export async function seedCards(
   store: Store,
   settings: Settings,
-  uploadsDir: string,
-  pictures: (identity: 1 | 2) => CardPictures,
+  files: FileStorage,
+  pictures: (identity: 1 | 2) => Promise<CardPictures>,
   now: number,
 ): Promise<number> {
-  const made = generatedCards({ shops: 30, factories: 30, phonePrefix: '1371', now }).map(
-    (card, i) => ({
+  const generated = generatedCards({ shops: 30, factories: 30, phonePrefix: '1371', now });
+  const made = [];
+  for (const [i, card] of generated.entries()) {
+    made.push({
       ...card,
-      ...pictures(card.identity),
+      ...(await pictures(card.identity)),
       // One factory that has used up its views, to show the refusal.
       contact_quota: i === 39 ? 0 : 10,
-    }),
-  );
+    });
+  }
   const ids = await store.users.createMany(made, now);
   await store.users.create(
     {
@@ -42,7 +45,7 @@ export async function seedCards(
       is_virtual: 1,
       virtual_intro: GUIDE.intro,
       cert: 3,
-      ...pictures(2),
+      ...(await pictures(2)),
     },
     now,
   );
@@ -83,12 +86,6 @@ export async function seedCards(
   await link(byPhone.get('13700000102'), byPhone.get(settings.demoFactoryPhone), false);
   await link(byPhone.get('13700000104'), byPhone.get(settings.demoFactoryPhone), true);
 
-  await seedVideos(
-    store,
-    settings,
-    uploadsDir,
-    { factory: made[30]!.phone, guide: GUIDE.phone },
-    now,
-  );
+  await seedVideos(store, settings, files, { factory: made[30]!.phone, guide: GUIDE.phone }, now);
   return made.length + 1;
 }

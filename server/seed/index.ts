@@ -3,6 +3,7 @@ import type { Region } from '../src/db/schema.js';
 import type { Store } from '../src/db/store.js';
 import { hashPassword } from '../src/password.js';
 import type { Settings } from '../src/settings.js';
+import type { FileStorage } from '../src/storage.js';
 import { articles } from './articles.js';
 import { seedCards } from './cards.js';
 import { demoCards, type DemoCard } from './demo.js';
@@ -38,7 +39,7 @@ export function regionRows(): Region[] {
 export async function seedIfEmpty(
   store: Store,
   settings: Settings,
-  uploadsDir: string,
+  files: FileStorage,
   now: number,
 ): Promise<SeedReport> {
   const report: SeedReport = { regions: 0, articles: 0, demoUsers: 0 };
@@ -52,12 +53,11 @@ export async function seedIfEmpty(
     report.articles = articles.length;
   }
   if (settings.seedDemo && (await store.users.count()) === 0) {
-    const pictures = cardPictures(uploadsDir);
+    const pictures = cardPictures(files);
     for (const card of demoCards) {
-      await addDemoUser(store, settings, card, pictures(card.identity), now);
+      await addDemoUser(store, settings, card, await pictures(card.identity), now);
     }
-    report.demoUsers =
-      demoCards.length + (await seedCards(store, settings, uploadsDir, pictures, now));
+    report.demoUsers = demoCards.length + (await seedCards(store, settings, files, pictures, now));
     await seedShop(store, settings, now);
   }
   return report;

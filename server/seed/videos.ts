@@ -3,6 +3,7 @@ import path from 'node:path';
 import { VideoStatus, type User } from '../src/db/schema.js';
 import type { Store } from '../src/db/store.js';
 import type { Settings } from '../src/settings.js';
+import type { FileStorage } from '../src/storage.js';
 import { demoClips, type DemoClip } from './clips.js';
 import { copyDemoFile, MEDIA_DIR } from './pictures.js';
 
@@ -12,16 +13,20 @@ const DAY = 24 * 3600_000;
  * Copies the clips whose files are all there into uploads (see `copyDemoFile`); a clip with a
  * missing file is left out rather than pointing at nothing.
  */
-function uploadClips(uploadsDir: string, clips: DemoClip[]) {
+async function uploadClips(files: FileStorage, clips: DemoClip[]) {
   const present = clips.filter((clip) =>
     [clip.file, ...clip.pictures].every((f) => fs.existsSync(path.join(MEDIA_DIR, f))),
   );
-  const url = (file: string) => copyDemoFile(uploadsDir, file);
-  return present.map((clip) => ({
-    ...clip,
-    file: url(clip.file),
-    pictures: clip.pictures.map(url),
-  }));
+  const url = (file: string) => copyDemoFile(files, file);
+  const uploaded: DemoClip[] = [];
+  for (const clip of present) {
+    uploaded.push({
+      ...clip,
+      file: await url(clip.file),
+      pictures: await Promise.all(clip.pictures.map(url)),
+    });
+  }
+  return uploaded;
 }
 
 interface Planned {
@@ -38,12 +43,12 @@ interface Planned {
 export async function seedVideos(
   store: Store,
   settings: Settings,
-  uploadsDir: string,
+  files: FileStorage,
   /** A generated factory's phone, and the guide's. */
   phones: { factory: string; guide: string },
   now: number,
 ): Promise<void> {
-  const uploaded = uploadClips(uploadsDir, demoClips);
+  const uploaded = await uploadClips(files, demoClips);
   const ordinary = uploaded.filter((c) => !c.teaching);
   const teaching = uploaded.filter((c) => c.teaching);
   const counts: [string, number][] = ordinary.length

@@ -3,6 +3,7 @@ import type { Store } from './db/store.js';
 import type { AttemptLimiter } from './limiter.js';
 import type { Sessions } from './session.js';
 import type { SmsCodes, SmsSender } from './sms.js';
+import type { FileStorage } from './storage.js';
 
 /** What the route files share, built once per server. */
 export interface AppContext {
@@ -14,5 +15,6 @@ export interface AppContext {
   /** SMS code checks per phone and address together. */
   phoneLimiter: AttemptLimiter;
   now: () => number;
-  uploadsDir: string;
+  /** Where uploads are stored and served from. */
+  files: FileStorage;
 }

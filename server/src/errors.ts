@@ -4,11 +4,17 @@ export const NO_SPACE = '存储空间不足，请稍后再试';
 export const SAVE_FAILED = '文件保存失败，请稍后再试';
 const BUSY = '服务器繁忙，请稍后重试';
 
-/** SQLite's own failures (full disk, I/O, locked, damaged file) carry codes such as SQLITE_FULL. */
-function databaseFault(error: { code?: unknown }): string | undefined {
+/**
+ * The database's own failures: SQLite's carry codes such as SQLITE_FULL, PostgreSQL's a
+ * five-character state (53100: disk full; 53xxx resources, 08xxx connection, 57xxx shutdown …).
+ */
+function databaseFault(error: { code?: unknown; severity?: unknown }): string | undefined {
   const code = typeof error.code === 'string' ? error.code : '';
-  if (!code.startsWith('SQLITE_')) return undefined;
-  return code === 'SQLITE_FULL' ? NO_SPACE : BUSY;
+  if (code.startsWith('SQLITE_')) return code === 'SQLITE_FULL' ? NO_SPACE : BUSY;
+  if (typeof error.severity === 'string' && /^[0-9A-Z]{5}$/.test(code)) {
+    return code === '53100' ? NO_SPACE : BUSY;
+  }
+  return undefined;
 }
 
 function refusal(request: FastifyRequest, message: string) {

@@ -1,30 +1,78 @@
-/** Counts attempts per key in a fixed window; in memory, since limits need not survive restarts. */
-export class AttemptLimiter {
-  private readonly windows = new Map<string, { start: number; count: number }>();
+import type { Kysely } from 'kysely';
+import type { DB } from './db/schema.js';
 
+// Every server process on the database counts in the same rows, so a limit holds across them.
+// Each count is one statement: a read-then-write would let parallel tries slip in between.
+
+/** Writes between two sweeps of expired rows, and the most rows one sweep deletes. */
+const SWEEP_EVERY = 100;
+const SWEEP_ROWS = 500;
+
+/** Counts writes and now and then deletes a bounded batch of rows that mean nothing any more. */
+class Sweeper {
+  private writes = 0;
+
+  constructor(private readonly db: Kysely<DB>) {}
+
+  async wrote(now: number) {
+    this.writes += 1;
+    if (this.writes % SWEEP_EVERY !== 0) return;
+    // Expiry is checked again on the row itself, so a row revived meanwhile stays.
+    await this.db
+      .deleteFrom('attempts')
+      .where('expires_at', '<=', now)
+      .where('key', 'in', (eb) =>
+        eb.selectFrom('attempts').select('key').where('expires_at', '<=', now).limit(SWEEP_ROWS),
+      )
+      .execute();
+  }
+}
+
+/** Counts attempts per key in a fixed window. */
+export class AttemptLimiter {
+  private readonly sweeper: Sweeper;
+
+  /** `name` keeps this limiter's keys apart from others in the same table. */
   constructor(
+    private readonly db: Kysely<DB>,
+    private readonly name: string,
     private readonly max: number,
     private readonly windowMs: number,
     private readonly now: () => number,
-  ) {}
-
-  /** Records an attempt; false when the key has used up its window. */
-  take(key: string): boolean {
-    const now = this.now();
-    const current = this.windows.get(key);
-    if (!current || now - current.start >= this.windowMs) {
-      if (this.windows.size > 10_000) this.sweep(now);
-      this.windows.set(key, { start: now, count: 1 });
-      return true;
-    }
-    current.count += 1;
-    return current.count <= this.max;
+  ) {
+    this.sweeper = new Sweeper(db);
   }
 
-  private sweep(now: number) {
-    for (const [key, w] of this.windows) {
-      if (now - w.start >= this.windowMs) this.windows.delete(key);
-    }
+  /** Records an attempt; false when the key has used up its window. */
+  async take(key: string): Promise<boolean> {
+    const now = this.now();
+    const ends = now + this.windowMs;
+    const row = await this.db
+      .insertInto('attempts')
+      .values({ key: `${this.name}:${key}`, count: 1, expires_at: ends })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet((eb) => {
+          const over = eb('attempts.expires_at', '<=', now);
+          return {
+            count: eb
+              .case()
+              .when(over)
+              .then(eb.lit(1))
+              .else(eb('attempts.count', '+', 1))
+              .end(),
+            expires_at: eb
+              .case()
+              .when(over)
+              .then(eb.lit(ends))
+              .else(eb.ref('attempts.expires_at'))
+              .end(),
+          };
+        }),
+      )
+      .returning('count')
+      .executeTakeFirstOrThrow();
+    await this.sweeper.wrote(now);
+    return row.count <= this.max;
   }
 }
 
@@ -35,52 +83,97 @@ export class AttemptLimiter {
  * a success clears the key, and a key with no try for `forgetMs` starts over.
  */
 export class GrowingDelay {
-  private readonly keys = new Map<string, { tries: number; next: number; last: number }>();
+  private readonly sweeper: Sweeper;
 
+  /** `name` keeps this delay's keys apart from others in the same table. */
   constructor(
+    private readonly db: Kysely<DB>,
+    private readonly name: string,
     private readonly freeTries: number,
     private readonly now: () => number,
     private readonly firstDelayMs = 1000,
     private readonly maxDelayMs = 60_000,
     private readonly forgetMs = 15 * 60_000,
-  ) {}
+  ) {
+    this.sweeper = new Sweeper(db);
+  }
 
   /** Whole seconds the key must still wait before its next try; 0 when it may try now. */
-  wait(key: string): number {
-    const entry = this.current(key);
-    return entry ? Math.max(0, Math.ceil((entry.next - this.now()) / 1000)) : 0;
+  async wait(key: string): Promise<number> {
+    return this.left(key, this.now());
   }
 
-  /** Counts a try that may go ahead (check `wait` first). */
-  record(key: string) {
+  /**
+   * Counts a try unless the key must still wait; returns the seconds left then, else 0. Check
+   * `wait` first when several keys are counted together, so a waiting one holds all back.
+   */
+  async record(key: string): Promise<number> {
     const now = this.now();
-    const entry = this.current(key) ?? { tries: 0, next: now, last: now };
-    entry.tries += 1;
-    entry.last = now;
-    const over = entry.tries - this.freeTries;
-    if (over >= 0) {
-      entry.next = now + Math.min(this.firstDelayMs * 2 ** Math.min(over, 30), this.maxDelayMs);
-    }
-    if (!this.keys.has(key) && this.keys.size > 10_000) this.sweep(now);
-    this.keys.set(key, entry);
+    const row = await this.db
+      .insertInto('attempts')
+      .values({
+        key: `${this.name}:${key}`,
+        count: 1,
+        until: now + this.delayAfter(1),
+        expires_at: now + this.forgetMs,
+      })
+      .onConflict((oc) =>
+        oc
+          .column('key')
+          .doUpdateSet((eb) => {
+            const tries = eb
+              .case()
+              .when('attempts.expires_at', '<=', now)
+              .then(eb.lit(1))
+              .else(eb('attempts.count', '+', 1))
+              .end();
+            // The delay for each number of tries until it reaches its cap, as literals.
+            let until = eb.case().when(tries, '<', this.freeTries).then(eb.lit(now));
+            let over = 0;
+            for (; over < 30 && this.delay(over) < this.maxDelayMs; over++) {
+              until = until
+                .when(tries, '=', this.freeTries + over)
+                .then(eb.lit(now + this.delay(over)));
+            }
+            return {
+              count: tries,
+              until: until.else(eb.lit(now + this.delay(over))).end(),
+              expires_at: eb.lit(now + this.forgetMs),
+            };
+          })
+          .where((eb) =>
+            eb.or([eb('attempts.until', '<=', now), eb('attempts.expires_at', '<=', now)]),
+          ),
+      )
+      .returning('count')
+      .executeTakeFirst();
+    if (!row) return Math.max(1, await this.left(key, now));
+    await this.sweeper.wrote(now);
+    return 0;
   }
 
-  clear(key: string) {
-    this.keys.delete(key);
+  async clear(key: string): Promise<void> {
+    await this.db.deleteFrom('attempts').where('key', '=', `${this.name}:${key}`).execute();
   }
 
-  private current(key: string) {
-    const entry = this.keys.get(key);
-    if (entry && this.now() - entry.last >= this.forgetMs) {
-      this.keys.delete(key);
-      return undefined;
-    }
-    return entry;
+  private async left(key: string, now: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('attempts')
+      .select(['until', 'expires_at'])
+      .where('key', '=', `${this.name}:${key}`)
+      .executeTakeFirst();
+    if (!row || row.expires_at <= now) return 0;
+    return Math.max(0, Math.ceil((row.until - now) / 1000));
   }
 
-  private sweep(now: number) {
-    for (const [key, entry] of this.keys) {
-      if (now - entry.last >= this.forgetMs) this.keys.delete(key);
-    }
+  /** The wait after the try that is `over` past the free ones. */
+  private delay(over: number) {
+    return Math.min(this.firstDelayMs * 2 ** Math.min(over, 30), this.maxDelayMs);
+  }
+
+  /** The wait after the `tries`-th try in a row. */
+  private delayAfter(tries: number) {
+    const over = tries - this.freeTries;
+    return over < 0 ? 0 : this.delay(over);
   }
 }

@@ -46,9 +46,34 @@ function smsLines(settings: Settings, url: string): string[] {
   return lines;
 }
 
+/** The database's address for messages: never its password. */
+function databaseName(url: string): string {
+  try {
+    const { hostname, port, pathname } = new URL(url);
+    return `${hostname}${port ? `:${port}` : ''}${pathname}`;
+  } catch {
+    return 'at DATABASE_URL';
+  }
+}
+
 /** One readable line for the failures an operator can fix; undefined for real bugs. */
 function explain(err: unknown, settings: Settings): string | undefined {
   const code = (err as NodeJS.ErrnoException | undefined)?.code;
+  if (settings.databaseUrl) {
+    const where = `the PostgreSQL database ${databaseName(settings.databaseUrl)}`;
+    if (
+      code === 'ECONNREFUSED' ||
+      code === 'ENOTFOUND' ||
+      code === 'ETIMEDOUT' ||
+      code === 'EHOSTUNREACH'
+    ) {
+      return `Cannot reach ${where} (${code}): start it or fix DATABASE_URL.`;
+    }
+    // PostgreSQL's states: 28xxx sign-in refused, 3D000 no such database, 42501 no right.
+    if (typeof code === 'string' && /^(28...|3D000|42501)$/.test(code)) {
+      return `Cannot use ${where} (${code}: ${(err as Error).message}): fix DATABASE_URL or the database's rights.`;
+    }
+  }
   if (code === 'EADDRINUSE') {
     return `Port ${settings.port} on ${settings.host} is already in use: stop the other server or set PORT.`;
   }
@@ -74,7 +99,7 @@ function explain(err: unknown, settings: Settings): string | undefined {
 }
 
 /** Tries a real write, which also catches read-only mounts and a file in the folder's place. */
-function dataFolderProblem(dir: string): string | undefined {
+function dataFolderProblem(dir: string, setting = 'DATA_DIR'): string | undefined {
   try {
     fs.mkdirSync(dir, { recursive: true });
     const probe = path.join(dir, `.write-test-${process.pid}`);
@@ -85,7 +110,7 @@ function dataFolderProblem(dir: string): string | undefined {
     return undefined;
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code ?? 'error';
-    return `The data folder ${dir} is not writable (${code}): fix its permissions or set DATA_DIR.`;
+    return `The folder ${dir} is not writable (${code}): fix its permissions or set ${setting}.`;
   }
 }
 
@@ -97,7 +122,8 @@ async function main() {
     console.error(`Bad setting: ${(err as Error).message}`);
     process.exit(1);
   }
-  const problem = dataFolderProblem(settings.dataDir);
+  const problem =
+    dataFolderProblem(settings.dataDir) ?? dataFolderProblem(settings.uploadsDir, 'UPLOADS_DIR');
   if (problem) {
     console.error(problem);
     process.exit(1);
@@ -127,7 +153,10 @@ async function main() {
       ? `  app:  ${url} (from ${path.relative(process.cwd(), settings.clientDir) || '.'})`
       : '  app:  not built, serving the API only',
     `  API description: ${url}docs/json`,
-    `  data: ${settings.dataDir}${seeded.regions ? ' (new database, seeded)' : ''}`,
+    `  data: ${settings.databaseUrl ? `PostgreSQL ${databaseName(settings.databaseUrl)}` : settings.dataDir}${seeded.regions ? ' (new database, seeded)' : ''}`,
+    ...(settings.uploadsDir === path.join(settings.dataDir, 'uploads')
+      ? []
+      : [`  uploads: ${settings.uploadsDir}`]),
     ...(settings.seedDemo
       ? [
           '  demo accounts (password sign-in):',

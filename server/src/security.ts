@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet from 'helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from './envelope.js';
 import { originOf, type Settings } from './settings.js';
@@ -65,7 +66,6 @@ function helmetOptions(settings: Settings) {
   const media = ["'self'", 'data:', 'blob:', ...(publicOrigin ? [publicOrigin] : [])];
   const https = publicOrigin?.startsWith('https:') ?? false;
   return {
-    global: true,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -93,7 +93,25 @@ function helmetOptions(settings: Settings) {
   };
 }
 
+/** The security headers, worked out once: they are the same for every reply. */
+export function securityHeaders(settings: Settings): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const collect = {
+    setHeader: (name: string, value: unknown) => void (headers[name] = String(value)),
+    removeHeader: (name: string) => void delete headers[name],
+  };
+  helmet(helmetOptions(settings))(
+    {} as IncomingMessage,
+    collect as unknown as ServerResponse,
+    (error?: unknown) => {
+      if (error) throw error;
+    },
+  );
+  return headers;
+}
+
 export async function installSecurity(app: FastifyInstance, settings: Settings) {
-  await app.register(helmet, helmetOptions(settings));
+  const headers = securityHeaders(settings);
+  app.addHook('onRequest', async (_request, reply) => void reply.headers(headers));
   app.addHook('onRequest', originGuard(settings));
 }

@@ -10,6 +10,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { seedIfEmpty, type SeedReport } from '../seed/index.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/database.js';
+import { isPostgres } from './db/dialect.js';
 import { createStore } from './db/store.js';
 import { installErrorHandling } from './errors.js';
 import { AttemptLimiter } from './limiter.js';
@@ -22,7 +23,7 @@ import { cardRoutes } from './routes/cards.js';
 import { cartRoutes } from './routes/cart.js';
 import { contactRoutes } from './routes/contacts.js';
 import { devRoutes } from './routes/dev.js';
-import { diskStorage, fileRoutes, type UploadStorage } from './routes/files.js';
+import { fileRoutes } from './routes/files.js';
 import { goodsRoutes } from './routes/goods.js';
 import { grabRoutes } from './routes/grabs.js';
 import { memberRoutes } from './routes/member.js';
@@ -45,14 +46,16 @@ import {
   SmsCodes,
   type SmsSender,
 } from './sms.js';
+import { folderStorage, type FileStorage } from './storage.js';
+import { UPLOADS_PATH } from './uploadUrls.js';
 
 export interface BuildOptions extends Partial<Settings> {
   /** Clock in milliseconds; tests move it instead of waiting. */
   now?: () => number;
   /** Delivers codes; without one, development mode logs them and otherwise none are sent. */
   smsSender?: SmsSender;
-  /** Replaces parts of the upload storage (failing writers, free-space readings). */
-  uploadStorage?: Partial<UploadStorage>;
+  /** Where uploads go; the default is the folder `uploadsDir` (tests wrap it in failing disks). */
+  fileStorage?: (settings: Settings) => FileStorage;
   /** true, or pino options (level, stream); off unless given. */
   logger?: boolean | Exclude<FastifyServerOptions['logger'], boolean | undefined>;
   /** Fill an empty database with regions, articles and demo cards (default true). */
@@ -83,7 +86,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const {
     now = Date.now,
     smsSender,
-    uploadStorage,
+    fileStorage = (s: Settings) => folderStorage(s.uploadsDir),
     logger = false,
     seed = true,
     parcels = simulatedParcels,
@@ -91,10 +94,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   } = options;
   const settings: Settings = { ...defaultSettings, ...overrides };
   settings.dataDir = path.resolve(settings.dataDir);
-  const uploadsDir = path.join(settings.dataDir, 'uploads');
-  fs.mkdirSync(uploadsDir, { recursive: true });
-  const db = await openDatabase(settings.dataDir);
-  const store = createStore(db, now);
+  settings.uploadsDir = path.resolve(settings.uploadsDir || path.join(settings.dataDir, 'uploads'));
+  const files = fileStorage(settings);
+  const db = await openDatabase(settings);
+  // Other server processes may write to a PostgreSQL database: caches check its versions.
+  const store = createStore(db, now, { shared: isPostgres(db) });
 
   const app = Fastify({
     ...connectionOptions(settings),
@@ -121,9 +125,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     sessions: new Sessions(store.sessions, now, secureCookies(settings)),
     sms: new SmsCodes(store.smsCodes, sender, now),
     smsSender: sender,
-    phoneLimiter: new AttemptLimiter(CODE_CHECKS_PER_PHONE_AND_ADDRESS, SIGN_IN_WINDOW_MS, now),
+    phoneLimiter: new AttemptLimiter(
+      db,
+      'code-check',
+      CODE_CHECKS_PER_PHONE_AND_ADDRESS,
+      SIGN_IN_WINDOW_MS,
+      now,
+    ),
     now,
-    uploadsDir,
+    files,
   };
   app.decorate('appContext', ctx);
   app.decorateRequest('user', null);
@@ -164,7 +174,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   regionRoutes(app, ctx);
   articleRoutes(app, ctx);
   metaRoutes(app, ctx);
-  fileRoutes(app, ctx, { ...diskStorage, ...uploadStorage });
+  fileRoutes(app, ctx);
   cardRoutes(app, ctx);
   contactRoutes(app, ctx);
   userProfileRoutes(app, ctx);
@@ -183,18 +193,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   app.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());
 
-  await app.register(fastifyStatic, {
-    root: uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    index: false,
-    dotfiles: 'ignore',
-    setHeaders: (reply) => {
-      // Names are random and never reused.
-      reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-      reply.header('X-Content-Type-Options', 'nosniff');
-    },
-  });
+  await files.serve(app, UPLOADS_PATH);
   if (fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: path.resolve(settings.clientDir),
@@ -210,7 +209,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   }
 
   const report = seed
-    ? await seedIfEmpty(store, settings, uploadsDir, now())
+    ? await seedIfEmpty(store, settings, files, now())
     : { regions: 0, articles: 0, demoUsers: 0 };
   app.decorate('seedReport', report);
   await syncDepositArticle(store, settings, now());

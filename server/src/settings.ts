@@ -6,6 +6,10 @@ export interface Settings {
   host: string;
   port: number;
   dataDir: string;
+  /** Folder of the uploaded files, which several servers may share; empty = `dataDir`/uploads. */
+  uploadsDir: string;
+  /** PostgreSQL to use instead of the SQLite file in `dataDir`; empty for SQLite. */
+  databaseUrl: string;
   /** Built client to serve at `/`; none when the folder does not exist. */
   clientDir: string;
   /** Absolute base for URLs of stored files; empty means "from the request's Host". */
@@ -81,6 +85,8 @@ export const defaultSettings: Settings = {
   host: '127.0.0.1',
   port: 8080,
   dataDir: './data',
+  uploadsDir: '',
+  databaseUrl: '',
   clientDir: './dist',
   publicUrl: '',
   maxVideoBytes: 50 * MB,
@@ -150,10 +156,13 @@ export function settingsFromEnv(env: Env = process.env): Settings {
   const d = defaultSettings;
   const port = integer(env, 'PORT', d.port);
   const host = text(env, 'HOST', d.host);
+  const dataDir = path.resolve(text(env, 'DATA_DIR', d.dataDir));
   return {
     host,
     port,
-    dataDir: path.resolve(text(env, 'DATA_DIR', d.dataDir)),
+    dataDir,
+    uploadsDir: path.resolve(text(env, 'UPLOADS_DIR', path.join(dataDir, 'uploads'))),
+    databaseUrl: text(env, 'DATABASE_URL', d.databaseUrl),
     clientDir: path.resolve(text(env, 'CLIENT_DIR', d.clientDir)),
     publicUrl: text(env, 'PUBLIC_URL', d.publicUrl).replace(/\/+$/, ''),
     maxVideoBytes: integer(env, 'MAX_VIDEO_MB', d.maxVideoBytes / MB, 1) * MB,

@@ -285,6 +285,93 @@ describe('card search', () => {
   });
 });
 
+describe('kept search answers', () => {
+  it.each([0, 9, 10, 11, 22])(
+    "pages around the viewer's own card made %i-th, as if it were not there",
+    async (own) => {
+      const s = await startServer();
+      const made = [];
+      for (let i = 0; i < 23; i++)
+        made.push(await addCard(s, { management_brand: '貔貅' }, i === own));
+      const me = made[own]!;
+      const everyone = (await search(s, '貔貅', { size: '50' })).list.map((c) => c.user_id);
+      const others = everyone.filter((id) => id !== me.id);
+      for (const page of [1, 2, 3, 4]) {
+        const seen = await search(s, '貔貅', { page: String(page) }, me.cookie);
+        expect(seen.max_page).toBe(3);
+        expect(seen.list.map((c) => c.user_id)).toEqual(others.slice((page - 1) * 10, page * 10));
+      }
+    },
+  );
+
+  it('follow every card write as an answer made afresh would', async () => {
+    const s = await startServer();
+    const { store } = s.app.appContext;
+    const made: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const brand = ['麒麟果', '麒麟', '貔貅,麒麟果', '别的'][i % 4]!;
+      made.push((await addCard(s, { management_brand: brand, cert: i % 4 })).id);
+    }
+    const terms = ['', '麒', '麒麟', '麒麟果', '貔貅'];
+    const answers = () =>
+      Promise.all(terms.map((t) => search(s, t, { size: '50' }).then((a) => [t, a])));
+    const change = fc.oneof(
+      fc.record({ management_brand: fc.constantFrom('麒麟果', '麒麟', '貔貅,麒麟果', '别的') }),
+      fc.record({ want_brand: fc.constantFrom('麒麟果', '') }),
+      fc.record({ name: fc.constantFrom('麒麟小店', '普通店') }),
+      fc.record({ cert: fc.integer({ min: 0, max: 3 }) }),
+      fc.record({ identity: fc.constantFrom(0, 1, 2) }),
+      fc.record({ is_virtual: fc.constantFrom(0, 1) }),
+      fc.record({ picture: fc.constantFrom('', '/uploads/b.png') }),
+      fc.record({ created_at: fc.integer({ min: 0, max: 2 ** 41 }) }),
+    );
+    // An existing card changed, or a new one (card -1).
+    const write = fc.oneof(
+      fc.record({ card: fc.nat(made.length - 1), change }),
+      fc.constant({ card: -1, change: {} }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(write, { minLength: 1, maxLength: 6 }), async (writes) => {
+        await answers();
+        for (const { card, change: c } of writes) {
+          if (card < 0) made.push((await addCard(s, { management_brand: '麒麟果' })).id);
+          else await store.users.update(made[card]!, c, 0);
+        }
+        const followed = await answers();
+        // Past the time a kept answer lives, every one is built again.
+        s.advance(60_000);
+        expect(followed).toEqual(await answers());
+      }),
+      { numRuns: 40 },
+    );
+  });
+
+  it('answers right after more card writes than it follows one by one', async () => {
+    const s = await startServer();
+    expect((await search(s, '麒麟果')).list).toEqual([]);
+    for (let i = 0; i < 210; i++) await addCard(s, { management_brand: '麒麟果', cert: i % 4 });
+    const followed = await search(s, '麒麟果', { size: '50', page: '2' });
+    expect(followed.max_page).toBe(5);
+    s.advance(60_000);
+    expect(followed).toEqual(await search(s, '麒麟果', { size: '50', page: '2' }));
+  });
+
+  it('shows a newly published video on a card listed before', async () => {
+    const s = await startServer();
+    const { store } = s.app.appContext;
+    const factory = await addCard(s, { identity: 2, management_brand: '麒麟果' });
+    expect((await search(s, '麒麟果')).list[0]?.new_video).toBe('');
+    const id = await store.videos.create({
+      user_id: factory.id,
+      video_url: '/uploads/1.webm',
+      picture: '',
+      status: VideoStatus.approved,
+      created_at: 1,
+    });
+    expect((await search(s, '麒麟果')).list[0]?.new_video).toBe(id);
+  });
+});
+
 describe('index built for cards that were there before', () => {
   it('finds cards written before the search tables existed', async () => {
     const s = await startOnOlderDatabase('002', (sqlite) =>

@@ -1,10 +1,8 @@
 // Generated requests against every documented route, as a guest and signed in: whatever arrives,
 // the server answers below 500, shows none of its insides, and leaves other users' rows alone.
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import fc from 'fast-check';
+import type { Kysely } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../src/db/database.js';
 import { SHOP, signInByPassword, startServer, type TestServer } from './helpers.js';
 
 interface Route {
@@ -112,9 +110,7 @@ const multipart = fc.oneof(
 
 // What a reply must never carry: stack frames, SQL, database or file system names.
 const LEAK =
-  /\bat \S+ \(|\.ts:\d+|\.js:\d+|SQLITE|sqlite|SELECT |INSERT |UPDATE \w+ SET|node_modules|\/tmp\/|\/work\/|Error: /;
-
-type Snapshot = Map<string, string>;
+  /\bat \S+ \(|\.ts:\d+|\.js:\d+|SQLITE|sqlite|postgres|relation "|SELECT |INSERT |UPDATE \w+ SET|node_modules|\/tmp\/|\/work\/|Error: /;
 
 /**
  * What the other side of a deal it agreed to may see change: accepting a contact it asked for
@@ -125,43 +121,34 @@ const AGREED: Record<string, string[]> = { users: ['contact_quota', 'money_cents
 /** Fixed, so a run is repeatable; FUZZ_SEED=<n> explores others. */
 const SEED = Number(process.env.FUZZ_SEED ?? 20261226);
 
-function userId(s: TestServer, phone: string): number {
-  const db = new Database(path.join(s.dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    return (db.prepare('SELECT id FROM users WHERE phone = ?').get(phone) as { id: number }).id;
-  } finally {
-    db.close();
-  }
+async function userId(s: TestServer, phone: string): Promise<number> {
+  const { db } = s.app.appContext.store;
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  return row!.id;
 }
 
-/** Every row that belongs to someone other than `self`, by table and key. */
-function othersRows(s: TestServer, self: number): Snapshot {
-  const db = new Database(path.join(s.dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    const rows: Snapshot = new Map();
-    const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-      .all() as { name: string }[];
-    for (const { name } of tables) {
-      const info = db.prepare(`PRAGMA table_info("${name}")`).all() as {
-        name: string;
-        pk: number;
-      }[];
-      const columns = info.map((c) => c.name);
-      const key = info.filter((c) => c.pk > 0).map((c) => c.name);
-      const owner = name === 'users' ? 'id' : columns.includes('user_id') ? 'user_id' : undefined;
-      if (!owner) continue;
-      for (const row of db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]) {
-        if (row[owner] === self) continue;
-        for (const column of AGREED[name] ?? []) delete row[column];
-        const id = key.length ? key.map((k) => row[k]) : row;
-        rows.set(`${name}:${JSON.stringify(id)}`, JSON.stringify(row));
-      }
+/** Every row that belongs to someone other than `self`, whole, by table. */
+async function othersRows(s: TestServer, self: number): Promise<Set<string>> {
+  const db = s.app.appContext.store.db as unknown as Kysely<
+    Record<string, Record<string, unknown>>
+  >;
+  const rows = new Set<string>();
+  for (const table of await db.introspection.getTables()) {
+    const columns = table.columns.map((c) => c.name);
+    const owner =
+      table.name === 'users' ? 'id' : columns.includes('user_id') ? 'user_id' : undefined;
+    if (!owner) continue;
+    for (const row of await db.selectFrom(table.name).selectAll().execute()) {
+      if (row[owner] === self) continue;
+      for (const column of AGREED[table.name] ?? []) delete row[column];
+      rows.add(`${table.name}:${JSON.stringify(row)}`);
     }
-    return rows;
-  } finally {
-    db.close();
   }
+  return rows;
 }
 
 async function fuzz(s: TestServer, route: Route, cookie: string | undefined, runs: number) {
@@ -209,18 +196,18 @@ describe('generated requests', () => {
   it('never fault, never leak, and never touch another user’s rows', async () => {
     const s = await startServer();
     const cookie = await signInByPassword(s);
-    const selfId = userId(s, SHOP.phone);
+    const selfId = await userId(s, SHOP.phone);
 
     const routes = documentedRoutes(s);
     expect(routes.length).toBeGreaterThan(30);
-    const before = othersRows(s, selfId);
+    const before = await othersRows(s, selfId);
     for (const route of routes) {
       await fuzz(s, route, undefined, 20);
       // Signing out would leave the rest of the run as a guest.
       if (route.url !== '/main/logout') await fuzz(s, route, cookie, 40);
     }
-    const after = othersRows(s, selfId);
-    const changed = [...before].filter(([key, row]) => after.get(key) !== row).map(([k]) => k);
+    const after = await othersRows(s, selfId);
+    const changed = [...before].filter((row) => !after.has(row));
     expect(changed).toEqual([]);
   }, 300_000);
 });

@@ -4,7 +4,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
-import { afterAll, afterEach } from 'vitest';
+import pg from 'pg';
+import { afterAll, afterEach, inject } from 'vitest';
 import { DATABASE_FILE } from '../src/db/database.js';
 import { migrationProvider } from '../src/db/migrations.js';
 import type { NewUser } from '../src/db/schema.js';
@@ -13,6 +14,42 @@ import type { SmsSender } from '../src/sms.js';
 
 export const SHOP = { phone: '13800000001', password: 'shop123456' };
 export const FACTORY = { phone: '13900000002', password: 'factory123' };
+
+/** The PostgreSQL server of the run on PostgreSQL; undefined on SQLite. */
+const postgresUrl = inject('postgresUrl');
+export const onPostgres = postgresUrl !== undefined;
+
+/** The URL of database `name` on the run's PostgreSQL server. */
+function databaseUrl(name: string): string {
+  const url = new URL(postgresUrl!);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function admin(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+let databases = 0;
+const databaseName = (kind: string) =>
+  `${kind}_${process.pid}_${Date.now().toString(36)}_${databases++}`;
+
+/** A new database on the run's PostgreSQL server, empty or a copy of `template`. */
+async function createDatabase(kind: string, template?: string): Promise<string> {
+  const name = databaseName(kind);
+  await admin(
+    `create database ${name} ${template ? `template ${template}` : "template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C.UTF-8'"}`,
+  );
+  return name;
+}
+
+const dropDatabase = (name: string) => admin(`drop database if exists ${name} with (force)`);
 
 export interface TestServer {
   app: FastifyInstance;
@@ -44,30 +81,40 @@ export interface Reply {
 }
 
 const open: TestServer[] = [];
+/** Databases made for this file's tests, dropped after each. */
+const made: string[] = [];
 afterEach(async () => {
   for (const server of open.splice(0)) {
     await server.app.close();
     fs.rmSync(server.dataDir, { recursive: true, force: true });
   }
+  for (const name of made.splice(0)) await dropDatabase(name);
 });
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'tovimo-test-'));
 
 // Seeding takes a few hundred milliseconds (regions, demo pictures, password hashes), so each
 // test file seeds one database and every test starts from a copy of it.
-let template: Promise<string> | undefined;
-function seededTemplate(): Promise<string> {
+let template: Promise<{ dir: string; database?: string }> | undefined;
+function seededTemplate() {
   template ??= (async () => {
     const dir = tempDir();
-    const app = await buildServer({ dataDir: dir });
+    const database = onPostgres ? await createDatabase('template') : undefined;
+    const app = await buildServer({
+      dataDir: dir,
+      ...(database ? { databaseUrl: databaseUrl(database) } : {}),
+    });
     await app.close();
-    return dir;
+    return { dir, database };
   })();
   return template;
 }
 
 afterAll(async () => {
-  if (template) fs.rmSync(await template, { recursive: true, force: true });
+  if (!template) return;
+  const { dir, database } = await template;
+  fs.rmSync(dir, { recursive: true, force: true });
+  if (database) await dropDatabase(database);
 });
 
 export async function startServer(
@@ -77,7 +124,13 @@ export async function startServer(
 ): Promise<TestServer> {
   if (!dataDir) {
     dataDir = tempDir();
-    fs.cpSync(await seededTemplate(), dataDir, { recursive: true });
+    const seeded = await seededTemplate();
+    fs.cpSync(seeded.dir, dataDir, { recursive: true });
+    if (seeded.database) {
+      const database = await createDatabase('test', seeded.database);
+      made.push(database);
+      options = { ...options, databaseUrl: databaseUrl(database) };
+    }
   }
   const sent: TestServer['sent'] = [];
   const sender: SmsSender = {

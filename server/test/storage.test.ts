@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/db/database.js';
 import type { BuildOptions } from '../src/server.js';
+import { folderStorage, type Disk } from '../src/storage.js';
 import { gradientPng } from './png.js';
 import {
   SHOP,
@@ -15,6 +16,7 @@ import {
   startServer,
   upload,
   type TestServer,
+  onPostgres,
 } from './helpers.js';
 
 const png = gradientPng(8, 8, '#ff0000', '#0000ff');
@@ -24,10 +26,16 @@ const BOUNDARY = '----storage-test';
 
 const fault = (code: string) => Object.assign(new Error(`${code}: simulated`), { code });
 
+/** Uploads in the usual folder on a disk that differs from the real one in `disk`. */
+const onDisk =
+  (disk: Partial<Disk>): BuildOptions['fileStorage'] =>
+  (settings) =>
+    folderStorage(settings.uploadsDir, disk);
+
 /** A writer that leaves an empty file behind, as a full disk does, then fails when written to. */
-function failingWriter(code: string, when: 'open' | 'write'): BuildOptions['uploadStorage'] {
-  return {
-    openFile(file) {
+function failingWriter(code: string, when: 'open' | 'write'): BuildOptions['fileStorage'] {
+  return onDisk({
+    create(file) {
       if (when === 'open') {
         const out = new Writable({ write: (_c, _e, done) => done() });
         process.nextTick(() => out.destroy(fault(code)));
@@ -36,7 +44,7 @@ function failingWriter(code: string, when: 'open' | 'write'): BuildOptions['uplo
       fs.writeFileSync(file, '');
       return new Writable({ write: (_c, _e, done) => done(fault(code)) });
     },
-  };
+  });
 }
 
 /** The multipart body of one picture, its bytes sent in two pieces as a network delivers them. */
@@ -83,7 +91,7 @@ describe('a disk that cannot take the file', () => {
   ] as const)(
     '%s on %s answers %s in the envelope and keeps nothing',
     async (code, when, url, reply) => {
-      const s = await startServer({ uploadStorage: failingWriter(code, when) });
+      const s = await startServer({ fileStorage: failingWriter(code, when) });
       const cookie = await signInByPassword(s);
       const before = uploadsOf(s);
       const rowsBefore = await uploadRows(s);
@@ -135,57 +143,61 @@ describe('a disk that cannot take the file', () => {
   ])('with %i bytes free (floor 1000) answers %s', async (free, message) => {
     const s = await startServer({
       minFreeBytes: 1000,
-      uploadStorage: { freeBytes: async () => free },
+      fileStorage: onDisk({ freeBytes: async () => free }),
     });
     const cookie = await signInByPassword(s);
     expect((await upload(s, '/main/upload', png, { cookie })).body.message).toBe(message);
   });
 
-  it('answers a full database in the envelope and keeps no file of an unrecorded upload', async () => {
-    const s = await startServer();
-    const cookie = await signInByPassword(s);
-    const before = uploadsOf(s);
-    const { db } = s.app.appContext.store;
-    const { page_count } = (await sql<{ page_count: number }>`PRAGMA page_count`.execute(db))
-      .rows[0];
-    await sql.raw(`PRAGMA max_page_count = ${page_count}`).execute(db);
-    const owner = (await s.app.appContext.store.users.byPhone(SHOP.phone))!.id;
-    // Rows the size of the route's own, until their table's last page is full.
-    await fillUp((i) =>
-      db
-        .insertInto('uploads')
-        .values({
-          name: String(i).padStart(36, '0'),
-          kind: 'image',
-          mime: 'image/png',
-          size: 0,
-          user_id: owner,
-          created_at: 0,
-        })
-        .execute(),
-    );
-    await fillUp((i) =>
-      db
-        .insertInto('sms_codes')
-        .values({
-          phone: String(i).padStart(11, '0'),
-          purpose: 'login',
-          code_hash: 'f'.repeat(64),
-          created_at: 0,
-          expires_at: 0,
-          closed_at: 0,
-        })
-        .execute(),
-    );
+  // SQLite's page limit stands in for a full disk; PostgreSQL has no such switch.
+  it.skipIf(onPostgres)(
+    'answers a full database in the envelope and keeps no file of an unrecorded upload',
+    async () => {
+      const s = await startServer();
+      const cookie = await signInByPassword(s);
+      const before = uploadsOf(s);
+      const { db } = s.app.appContext.store;
+      const { page_count } = (await sql<{ page_count: number }>`PRAGMA page_count`.execute(db))
+        .rows[0];
+      await sql.raw(`PRAGMA max_page_count = ${page_count}`).execute(db);
+      const owner = (await s.app.appContext.store.users.byPhone(SHOP.phone))!.id;
+      // Rows the size of the route's own, until their table's last page is full.
+      await fillUp((i) =>
+        db
+          .insertInto('uploads')
+          .values({
+            name: String(i).padStart(36, '0'),
+            kind: 'image',
+            mime: 'image/png',
+            size: 0,
+            user_id: owner,
+            created_at: 0,
+          })
+          .execute(),
+      );
+      await fillUp((i) =>
+        db
+          .insertInto('sms_codes')
+          .values({
+            phone: String(i).padStart(11, '0'),
+            purpose: 'login',
+            code_hash: 'f'.repeat(64),
+            created_at: 0,
+            expires_at: 0,
+            closed_at: 0,
+          })
+          .execute(),
+      );
 
-    expect((await upload(s, '/api/common/upload', png, { cookie })).body).toEqual({
-      code: 0,
-      message: SAVE_FAILED,
-    });
-    expect(uploadsOf(s)).toEqual(before);
-    const res = await s.call('/main/smscode', { phone: '13712345678' });
-    expect(res).toMatchObject({ status: 200, body: { success: 0, message: NO_SPACE } });
-  });
+      expect((await upload(s, '/api/common/upload', png, { cookie })).body).toEqual({
+        code: 0,
+        message: SAVE_FAILED,
+      });
+      expect(uploadsOf(s)).toEqual(before);
+      const res = await s.call('/main/smscode', { phone: '13712345678' });
+      expect(res).toMatchObject({ status: 200, body: { success: 0, message: NO_SPACE } });
+    },
+  );
 });
 
 describe('upload quota', () => {
@@ -204,7 +216,7 @@ describe('upload quota', () => {
   });
 });
 
-describe('start-up', () => {
+describe.skipIf(onPostgres)('start-up', () => {
   it('names a damaged database file in one line', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovimo-corrupt-'));
     try {

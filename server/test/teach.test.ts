@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { VideoStatus } from '../src/db/schema.js';
-import { FeedCursors } from '../src/feedCursors.js';
 import { addCard, startOnOlderDatabase, startServer, type TestServer } from './helpers.js';
 
 const FEED = '/api/teach/recommend_video';
@@ -103,17 +102,6 @@ describe('teaching feed', () => {
     ]);
     // Guests see no likes.
     expect((await batch(s)).map((r) => r.is_like)).toEqual([0, 0, 0, 0, 0]);
-  });
-
-  it('forgets the visitor seen longest ago once full', () => {
-    const cursors = new FeedCursors(2);
-    cursors.set('a', 1);
-    cursors.set('b', 2);
-    cursors.set('a', 3);
-    cursors.set('c', 4);
-    expect([cursors.get('a'), cursors.get('b'), cursors.get('c'), cursors.size]).toEqual([
-      3, 0, 4, 2,
-    ]);
   });
 });
 

@@ -93,6 +93,22 @@ describe('uploads', () => {
     expect((await upload(s, '/main/upload', bigVideo, { cookie })).body.success).toBe(0);
   });
 
+  it.each([
+    ['a picture over the limit', { maxImageBytes: 1024 }, '图片不能超过0MB'],
+    ['a picture past the quota', { uploadQuotaBytes: 1024 }, '上传的文件已达0MB上限'],
+  ])('keeps no file of %s, refused once storing began', async (_label, limits, message) => {
+    const s = await startServer(limits);
+    const cookie = await signInByPassword(s);
+    const folder = s.app.appContext.settings.uploadsDir;
+    const before = fs.readdirSync(folder).sort();
+    const bigPng = Buffer.concat([png, Buffer.alloc(2000)]);
+    expect((await upload(s, '/main/upload', bigPng, { cookie })).body).toEqual({
+      success: 0,
+      message,
+    });
+    expect(fs.readdirSync(folder).sort()).toEqual(before);
+  });
+
   it('refuses uploads without a session', async () => {
     const s = await startServer();
     expect((await upload(s, '/main/upload', png)).body).toEqual({
@@ -206,13 +222,13 @@ describe('serving stored files', () => {
 describe('demo files', () => {
   it('are stored under content names that give away no phone number', async () => {
     const s = await startServer();
-    const { uploadsDir, store } = s.app.appContext;
+    const { settings, store } = s.app.appContext;
     const users = await store.db
       .selectFrom('users')
       .select(['phone', 'header', 'outdoor_pic'])
       .execute();
     const videos = await store.db.selectFrom('videos').select(['video_url']).execute();
-    const names = fs.readdirSync(uploadsDir);
+    const names = fs.readdirSync(settings.uploadsDir);
     expect(names.length).toBeGreaterThan(20);
     for (const name of names) {
       expect(name).toMatch(/^demo-[0-9a-f]{32}\.(png|jpg|mp4)$/);

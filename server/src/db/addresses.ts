@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Address, DB } from './schema.js';
+import { transaction } from './dialect.js';
 
 /** What a save writes: the checked fields, region names already looked up. */
 export interface AddressFields {
@@ -64,7 +65,7 @@ export function addressQueries(db: Kysely<DB>) {
       makeDefault: boolean,
       now: number,
     ): Promise<SaveResult> {
-      return db.transaction().execute(async (trx) => {
+      return transaction(db, async (trx) => {
         const mine = trx.selectFrom('addresses').where('user_id', '=', userId);
         let savedId: number;
         if (id === undefined) {
@@ -104,7 +105,7 @@ export function addressQueries(db: Kysely<DB>) {
 
     /** Deletes one of the user's addresses; a deleted default passes to the newest left. */
     async remove(userId: number, id: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      return transaction(db, async (trx) => {
         const removed = await trx
           .deleteFrom('addresses')
           .where('id', '=', id)

@@ -1,16 +1,14 @@
-import type { ExpressionBuilder, Kysely, SelectQueryBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { isPostgres } from './dialect.js';
 import { foldTerm, FTS_MIN_CHARS } from './cardTerms.js';
 import { VideoStatus, type DB, type User } from './schema.js';
-import type { CardsVersion } from './users.js';
-
-/** The owner's columns of a Card record. */
-type CardColumns = Pick<
-  User,
-  'id' | 'name' | 'picture' | 'identity' | 'cert' | 'management_brand' | 'want_brand'
->;
+import type { Version } from './versions.js';
 
 /** What a Card record is made of. */
-export type CardRow = CardColumns & { new_video: number | null };
+export type CardRow = Pick<
+  User,
+  'id' | 'name' | 'picture' | 'identity' | 'cert' | 'management_brand' | 'want_brand'
+> & { new_video: number | null };
 
 type UsersQuery = SelectQueryBuilder<DB, 'users', object>;
 
@@ -50,7 +48,9 @@ const RANKING_TTL_MS = 30_000;
 const RANKINGS_KEPT = 500;
 const ROWS_KEPT = 50_000;
 
-export function cardQueries(db: Kysely<DB>, version: CardsVersion, now: () => number) {
+export function cardQueries(db: Kysely<DB>, version: Version, now: () => number) {
+  // PostgreSQL finds longer phrases through its trigram indexes of the folded columns.
+  const postgres = isPostgres(db);
   /** Completed, real cards: shops and factories, not the app's own accounts. */
   const cards = (exceptId?: number) => {
     let query = db
@@ -81,6 +81,15 @@ export function cardQueries(db: Kysely<DB>, version: CardsVersion, now: () => nu
           .selectFrom('card_grams')
           .select('card_grams.user_id')
           .where('card_grams.gram', '=', term),
+      );
+    } else if (term !== '' && postgres) {
+      const pattern = `%${term.replace(/[\\%_]/g, '\\$&')}%`;
+      matching = matching.where((eb) =>
+        eb.or(
+          (['users.name', 'users.management_brand', 'users.want_brand'] as const).map(
+            (column) => sql<boolean>`lower(${eb.ref(column)}) like ${pattern} escape '\\'`,
+          ),
+        ),
       );
     } else if (term !== '') {
       matching = matching.where('users.id', 'in', (eb) =>
@@ -121,52 +130,30 @@ export function cardQueries(db: Kysely<DB>, version: CardsVersion, now: () => nu
     return ids;
   }
 
-  /** Newest approved ordinary video of each of these owners that has one. */
-  async function newestVideos(ownerIds: number[]): Promise<Map<number, number>> {
-    const rows = await db
-      .selectFrom('videos')
-      .select((eb) => ['videos.user_id', eb.fn.max('videos.id').as('id')])
-      .where('videos.user_id', 'in', ownerIds)
-      .where('videos.is_teaching', '=', 0)
-      .where('videos.status', '=', VideoStatus.approved)
-      .groupBy('videos.user_id')
-      .execute();
-    return new Map(rows.map((r) => [r.user_id, r.id]));
-  }
-
-  // The owners' columns of a page are the same for every viewer and search, and loading them
-  // was most of a search's cost once the ranking is kept; they are kept under the rankings'
-  // rule. Videos change without a card write, so the newest ones are looked up per page.
-  // `null` remembers a card no longer there.
-  const keptColumns = { version: -1, at: 0, rows: new Map<number, CardColumns | null>() };
+  // A page's rows are the same for every viewer and search, and loading them was most of a
+  // search's cost once the ranking is kept; they are kept under the rankings' rule (new videos
+  // move the cards version too). `null` remembers a card no longer there.
+  const keptRows = { version: -1, at: 0, rows: new Map<number, CardRow | null>() };
 
   /** Rows of these cards in the order given. */
   async function pageRows(ids: number[]): Promise<CardRow[]> {
     if (ids.length === 0) return [];
     const at = now();
     if (
-      keptColumns.version !== version.n ||
-      at - keptColumns.at >= RANKING_TTL_MS ||
-      keptColumns.rows.size > ROWS_KEPT
+      keptRows.version !== version.n ||
+      at - keptRows.at >= RANKING_TTL_MS ||
+      keptRows.rows.size > ROWS_KEPT
     ) {
-      Object.assign(keptColumns, { version: version.n, at, rows: new Map() });
+      Object.assign(keptRows, { version: version.n, at, rows: new Map() });
     }
-    const { rows: kept } = keptColumns;
+    const { rows: kept } = keptRows;
     const missing = ids.filter((id) => !kept.has(id));
     if (missing.length > 0) {
-      const found = await db
-        .selectFrom('users')
-        .select(CARD_COLUMNS)
-        .where('users.id', 'in', missing)
-        .execute();
+      const found = await byIds(missing);
       for (const id of missing) kept.set(id, null);
       for (const row of found) kept.set(row.id, row);
     }
-    const videos = await newestVideos(ids);
-    return ids.flatMap((id) => {
-      const columns = kept.get(id);
-      return columns ? [{ ...columns, new_video: videos.get(id) ?? null }] : [];
-    });
+    return ids.flatMap((id) => kept.get(id) ?? []);
   }
 
   return {
@@ -182,6 +169,7 @@ export function cardQueries(db: Kysely<DB>, version: CardsVersion, now: () => nu
       offset: number;
       limit: number;
     }): Promise<SearchPage> {
+      await version.fresh();
       const all = await rankedIds(foldTerm(o.keyword));
       // The viewer's own card is left out by skipping it, not by copying a list of thousands.
       const own = o.exceptId === undefined ? -1 : all.indexOf(o.exceptId);

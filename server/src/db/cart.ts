@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from './schema.js';
+import { transaction } from './dialect.js';
 
 /** A cart line with its variant and goods, as the cart, the price page and orders need it. */
 export interface CartRow {
@@ -65,7 +66,7 @@ export function cartQueries(db: Kysely<DB>) {
      * The line may never hold more than the stock.
      */
     async add(userId: number, skuId: number, count: number, now: number): Promise<AddResult> {
-      return db.transaction().execute(async (trx) => {
+      return transaction(db, async (trx) => {
         const sku = await trx
           .selectFrom('goods_skus')
           .innerJoin('goods', 'goods.id', 'goods_skus.goods_id')
@@ -100,7 +101,7 @@ export function cartQueries(db: Kysely<DB>) {
 
     /** Sets a line of `userId` to `count` pieces, no more than the stock. */
     async setCount(userId: number, lineId: number, count: number): Promise<CountResult> {
-      return db.transaction().execute(async (trx) => {
+      return transaction(db, async (trx) => {
         const line = await trx
           .selectFrom('cart_lines')
           .innerJoin('goods_skus', 'goods_skus.id', 'cart_lines.sku_id')

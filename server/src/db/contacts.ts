@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Contact, DB } from './schema.js';
+import { transaction } from './dialect.js';
 
 /** A pair's row is keyed smaller id first. */
 export const pairOf = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
@@ -61,7 +62,7 @@ export function contactQueries(db: Kysely<DB>) {
     async accept(a: number, b: number, payers: number[], now: number): Promise<AcceptResult> {
       const [low, high] = pairOf(a, b);
       try {
-        await db.transaction().execute(async (trx) => {
+        await transaction(db, async (trx) => {
           for (const id of payers) {
             const paid = await trx
               .updateTable('users')

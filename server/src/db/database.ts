@@ -1,18 +1,35 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
-import { Migrator } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import { migrationProvider } from './migrations.js';
 import type { DB } from './schema.js';
 
 export const DATABASE_FILE = 'tovimo.sqlite';
 
-/**
- * Opens (creating when needed) the database under `dataDir` and brings its schema up to date.
- * The SQLite specifics stay in here, so another dialect can be swapped in without touching queries.
- */
-export async function openDatabase(dataDir: string): Promise<Kysely<DB>> {
+// Counts, ids and millisecond times are 64-bit integers on PostgreSQL; pg hands those over as
+// text unless told otherwise. Every one of ours stays far below 2^53.
+const INT8 = 20;
+const NUMERIC = 1700;
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+/** A pool for the database at `url`; its size comes from the URL's `max` parameter (10). */
+function postgresDialect(url: string) {
+  const parsed = new URL(url);
+  const max = Number(parsed.searchParams.get('max') ?? 10);
+  parsed.searchParams.delete('max');
+  return new PostgresDialect({
+    pool: new pg.Pool({ connectionString: parsed.toString(), max, types: pgTypes }),
+  });
+}
+
+function sqliteDialect(dataDir: string) {
   fs.mkdirSync(dataDir, { recursive: true });
   const sqlite = new Database(path.join(dataDir, DATABASE_FILE));
   sqlite.pragma('journal_mode = WAL');
@@ -21,12 +38,56 @@ export async function openDatabase(dataDir: string): Promise<Kysely<DB>> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
-  const migrator = new Migrator({ db, provider: migrationProvider });
-  const { error } = await migrator.migrateToLatest();
-  if (error) {
+  return new SqliteDialect({ database: preparedOnce(sqlite) });
+}
+
+const alreadyRolledBack = {
+  reader: false,
+  all: () => [],
+  run: () => ({ changes: 0, lastInsertRowid: 0 }),
+  *iterate() {},
+};
+
+/**
+ * The database with each statement prepared once: the same few queries run all the time, and
+ * preparing them again was a good part of a simple request's cost.
+ */
+function preparedOnce(sqlite: Database.Database, kept = 1000) {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      // SQLite ends a transaction itself on some failures (a full disk); rolling back what is
+      // already rolled back must not replace the failure that ended it.
+      if (text === 'rollback' && !sqlite.inTransaction) return alreadyRolledBack;
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        // Texts of `in (…)` lists vary with their length: forget the oldest past the limit.
+        if (statements.size >= kept) statements.delete(statements.keys().next().value!);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/**
+ * Opens the database and brings its schema up to date: PostgreSQL at `databaseUrl` when given
+ * (several server processes may share it), else the embedded SQLite file under `dataDir`.
+ */
+export async function openDatabase(o: {
+  dataDir: string;
+  databaseUrl?: string;
+}): Promise<Kysely<DB>> {
+  const dialect = o.databaseUrl ? postgresDialect(o.databaseUrl) : sqliteDialect(o.dataDir);
+  const db = new Kysely<DB>({ dialect });
+  try {
+    const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
+    if (error) throw error instanceof Error ? error : new Error(String(error));
+  } catch (error) {
     await db.destroy();
-    throw error instanceof Error ? error : new Error(String(error));
+    throw error;
   }
   return db;
 }

@@ -3,6 +3,7 @@ import { depositNotice } from '../shop/notices.js';
 import { notify } from './messages.js';
 import { drawPayableIds } from './orders.js';
 import { DepositStatus, type DB, type DepositOrder } from './schema.js';
+import { transaction } from './dialect.js';
 
 export type DepositPayResult = 'done' | 'not_found' | 'paid' | 'stale_token';
 
@@ -13,7 +14,7 @@ export function depositQueries(db: Kysely<DB>) {
      * one priced at an older amount is brought up to date and its pay page voided.
      */
     async open(userId: number, amountCents: number, now: number): Promise<DepositOrder> {
-      return db.transaction().execute(async (trx) => {
+      return transaction(db, async (trx) => {
         const unpaid = await trx
           .selectFrom('deposit_orders')
           .selectAll()
@@ -65,7 +66,7 @@ export function depositQueries(db: Kysely<DB>) {
 
     /** Pays with the token of the pay page shown last: the user is certified from then on. */
     async pay(id: number, tokenHash: string, now: number): Promise<DepositPayResult> {
-      return db.transaction().execute(async (trx) => {
+      return transaction(db, async (trx) => {
         const deposit = await trx
           .selectFrom('deposit_orders')
           .selectAll()

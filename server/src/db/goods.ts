@@ -6,7 +6,9 @@ import {
   type GoodsTable,
   type VideosTable,
 } from './schema.js';
-import type { CardsVersion } from './users.js';
+import { transaction } from './dialect.js';
+import type { Version } from './versions.js';
+import { isPostgres } from './dialect.js';
 
 /** What a goods tile shows: the goods, its video and its publisher's badges. */
 export interface GoodsTileRow {
@@ -29,11 +31,6 @@ export type NewSku = Omit<Insertable<GoodsSkusTable>, 'goods_id'>;
 export type NewGoods = Omit<Insertable<GoodsTable>, 'video_id'> & { skus: NewSku[] } & (
     { video_id: number } | { video: Omit<Insertable<VideosTable>, 'user_id'> }
   );
-
-/** Counts writes to goods, so kept rankings know when they are stale. */
-export interface GoodsVersion {
-  n: number;
-}
 
 /** Rankings kept per search text; they go stale with any write through the server, or with age. */
 const RANKING_TTL_MS = 30_000;
@@ -58,12 +55,8 @@ const visible = (eb: ExpressionBuilder<DB, 'goods' | 'videos'>) =>
     eb('videos.is_teaching', '=', 0),
   ]);
 
-export function goodsQueries(
-  db: Kysely<DB>,
-  goods: GoodsVersion,
-  cards: CardsVersion,
-  now: () => number,
-) {
+/** `goods` moves with writes to goods, so kept rankings know when they are stale. */
+export function goodsQueries(db: Kysely<DB>, goods: Version, cards: Version, now: () => number) {
   const listed = () =>
     db
       .selectFrom('goods')
@@ -71,12 +64,15 @@ export function goodsQueries(
       .innerJoin('users', 'users.id', 'goods.user_id')
       .where(visible);
 
+  const postgres = isPostgres(db);
+
   async function rankIds(term: string): Promise<number[]> {
     let query = listed().select('goods.id');
     if (term !== '') {
       // One text per goods, fields apart, so a match never spans two of them.
+      const find = sql.raw(postgres ? 'strpos' : 'instr');
       query = query.where(
-        sql<boolean>`instr(lower(goods.name || char(10) || goods.brand || char(10) || users.name), ${term}) > 0`,
+        sql<boolean>`${find}(lower(goods.name || ${'\n'} || goods.brand || ${'\n'} || users.name), ${term}) > 0`,
       );
     }
     const rows = await query
@@ -126,7 +122,7 @@ export function goodsQueries(
   const kept = { version: '', at: 0, tiles: new Map<number, GoodsTileRow | null>() };
 
   /** Tiles of these goods in the order given, leaving out any no longer visible. */
-  async function tiles(ids: number[]): Promise<GoodsTileRow[]> {
+  async function keptTiles(ids: number[]): Promise<GoodsTileRow[]> {
     if (ids.length === 0) return [];
     const at = now();
     const version = `${goods.n}:${cards.n}`;
@@ -147,13 +143,20 @@ export function goodsQueries(
     return ids.flatMap((id) => kept.tiles.get(id) ?? []);
   }
 
+  const fresh = () => Promise.all([goods.fresh(), cards.fresh()]);
+
   return {
-    tiles,
+    async tiles(ids: number[]): Promise<GoodsTileRow[]> {
+      if (ids.length === 0) return [];
+      await fresh();
+      return keptTiles(ids);
+    },
 
     /** Goods whose name, brand or publisher's name holds `keyword`; recommended first, then newest. */
     async search(o: { keyword: string; offset: number; limit: number }): Promise<GoodsTileRow[]> {
+      await fresh();
       const ids = await rankedIds(foldKeyword(o.keyword));
-      return tiles(ids.slice(o.offset, o.offset + o.limit));
+      return keptTiles(ids.slice(o.offset, o.offset + o.limit));
     },
 
     /** Whether a goods exists and may be seen. */
@@ -164,7 +167,7 @@ export function goodsQueries(
 
     /** Goods with their variants (and videos when new) in one transaction; their ids in order. */
     async createMany(items: NewGoods[]): Promise<number[]> {
-      return db.transaction().execute(async (trx) => {
+      const ids = await transaction(db, async (trx) => {
         const ids: number[] = [];
         for (const { skus, ...item } of items) {
           let videoId: number;
@@ -196,9 +199,12 @@ export function goodsQueries(
           }
           ids.push(id);
         }
-        goods.n += 1;
         return ids;
       });
+      await goods.moved();
+      // A card shows its owner's newest video.
+      if (items.some((item) => 'video' in item)) await cards.moved();
+      return ids;
     },
 
     /** The variants of a goods, by id. */
@@ -222,7 +228,7 @@ export function goodsQueries(
         .set({ on_sale: onSale ? 1 : 0 })
         .where('id', '=', id)
         .execute();
-      goods.n += 1;
+      await goods.moved();
     },
   };
 }

@@ -5,6 +5,7 @@ import type { RecentSale } from '../shop/programme.js';
 import { notify } from './messages.js';
 import { withLines, type OrderWithLines } from './orders.js';
 import { OrderStatus, type DB } from './schema.js';
+import { transaction } from './dialect.js';
 
 export type GrabResult = 'done' | 'not_found' | 'no_deposit' | 'own' | 'mine' | 'taken' | 'closed';
 export type ShipResult = 'done' | 'not_found' | 'wrong_parcel' | { status: OrderStatus };
@@ -90,7 +91,7 @@ export function grabQueries(db: Kysely<DB>) {
      * of any number of shops grabbing at once, exactly one changes the row.
      */
     async grab(orderId: number, userId: number, parcel: Parcel, now: number): Promise<GrabResult> {
-      return db.transaction().execute(async (trx) => {
+      return transaction(db, async (trx) => {
         const won = await trx
           .updateTable('orders')
           .set({
@@ -141,7 +142,7 @@ export function grabQueries(db: Kysely<DB>) {
      * at the grab. The order goes to "待收货" for grabber and buyer alike.
      */
     async ship(orderId: number, userId: number, parcel: Parcel, now: number): Promise<ShipResult> {
-      return db.transaction().execute(async (trx) => {
+      return transaction(db, async (trx) => {
         const order = await trx
           .selectFrom('orders')
           .selectAll()

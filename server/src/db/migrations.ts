@@ -1,20 +1,40 @@
 import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
 import type { Migration, MigrationProvider } from 'kysely';
 import { writeCardTerms } from './cardIndex.js';
+import { isPostgres } from './dialect.js';
 import type { DB } from './schema.js';
+import { sharedState } from './sharedStateMigration.js';
 import { PROGRAMME_TERMS, PROGRAMME_TERMS_ARTICLE } from '../shop/programme.js';
 
 // Migrations must not depend on the current table types, which change with later migrations.
 type AnyDb = Kysely<unknown>;
 
+/** Column types of the dialect: PostgreSQL's integer has 32 bits, too few for times in ms. */
+function dialectTypes(db: AnyDb) {
+  const pg = isPostgres(db);
+  type Table = CreateTableBuilder<string, string>;
+  return {
+    INT: pg ? ('bigint' as const) : ('integer' as const),
+    /** An id the database hands out, never reused. */
+    withId: <T extends Table>(table: T): T =>
+      (pg
+        ? table.addColumn('id', 'bigserial', (c) => c.primaryKey())
+        : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())) as T,
+    /** SQLite keeps tables keyed by their own columns without a hidden row id. */
+    withoutRowid: <T extends Table>(table: T): T =>
+      (pg ? table : table.modifyEnd(sql`without rowid`)) as T,
+  };
+}
+
 const accounts: Migration = {
   async up(db: AnyDb) {
+    const { INT, withId } = dialectTypes(db);
     let users: CreateTableBuilder<string, string> = db.schema
       .createTable('users')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .$call(withId)
       .addColumn('phone', 'text', (c) => c.notNull().unique())
       .addColumn('password_hash', 'text')
-      .addColumn('identity', 'integer', (c) => c.notNull().defaultTo(0));
+      .addColumn('identity', INT, (c) => c.notNull().defaultTo(0));
     for (const name of [
       'name',
       'picture',
@@ -48,36 +68,34 @@ const accounts: Migration = {
       'deposit_paid',
       'money_cents',
     ]) {
-      users = users.addColumn(name, 'integer', (c) => c.notNull().defaultTo(0));
+      users = users.addColumn(name, INT, (c) => c.notNull().defaultTo(0));
     }
     await users
-      .addColumn('contact_quota', 'integer', (c) => c.notNull().defaultTo(10))
-      .addColumn('age', 'integer')
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addColumn('contact_quota', INT, (c) => c.notNull().defaultTo(10))
+      .addColumn('age', INT)
+      .addColumn('created_at', INT, (c) => c.notNull())
+      .addColumn('updated_at', INT, (c) => c.notNull())
       .execute();
 
     await db.schema
       .createTable('sessions')
       .addColumn('token_hash', 'text', (c) => c.primaryKey())
-      .addColumn('user_id', 'integer', (c) =>
-        c.notNull().references('users.id').onDelete('cascade'),
-      )
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('expires_at', 'integer', (c) => c.notNull())
+      .addColumn('user_id', INT, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('created_at', INT, (c) => c.notNull())
+      .addColumn('expires_at', INT, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
 
     await db.schema
       .createTable('sms_codes')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .$call(withId)
       .addColumn('phone', 'text', (c) => c.notNull())
       .addColumn('purpose', 'text', (c) => c.notNull())
       .addColumn('code_hash', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('expires_at', 'integer', (c) => c.notNull())
-      .addColumn('failed_attempts', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('closed_at', 'integer')
+      .addColumn('created_at', INT, (c) => c.notNull())
+      .addColumn('expires_at', INT, (c) => c.notNull())
+      .addColumn('failed_attempts', INT, (c) => c.notNull().defaultTo(0))
+      .addColumn('closed_at', INT)
       .execute();
     await db.schema
       .createIndex('sms_codes_phone')
@@ -87,46 +105,47 @@ const accounts: Migration = {
 
     await db.schema
       .createTable('regions')
-      .addColumn('id', 'integer', (c) => c.primaryKey())
-      .addColumn('parent_id', 'integer')
-      .addColumn('level', 'integer', (c) => c.notNull())
+      .addColumn('id', INT, (c) => c.primaryKey())
+      .addColumn('parent_id', INT)
+      .addColumn('level', INT, (c) => c.notNull())
       .addColumn('name', 'text', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('regions_parent').on('regions').column('parent_id').execute();
 
     await db.schema
       .createTable('articles')
-      .addColumn('id', 'integer', (c) => c.primaryKey())
+      .addColumn('id', INT, (c) => c.primaryKey())
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('content', 'text', (c) => c.notNull())
-      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addColumn('updated_at', INT, (c) => c.notNull())
       .execute();
 
     await db.schema
       .createTable('uploads')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+      .$call(withId)
       .addColumn('name', 'text', (c) => c.notNull().unique())
       .addColumn('kind', 'text', (c) => c.notNull())
       .addColumn('mime', 'text', (c) => c.notNull())
-      .addColumn('size', 'integer', (c) => c.notNull())
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('size', INT, (c) => c.notNull())
+      .addColumn('user_id', INT, (c) => c.notNull().references('users.id'))
+      .addColumn('created_at', INT, (c) => c.notNull())
       .execute();
   },
 };
 
 const cards: Migration = {
   async up(db: AnyDb) {
+    const { INT, withId, withoutRowid } = dialectTypes(db);
     await db.schema
       .createTable('contacts')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('user_low', 'integer', (c) => c.notNull().references('users.id'))
-      .addColumn('user_high', 'integer', (c) => c.notNull().references('users.id'))
-      .addColumn('requested_by', 'integer', (c) => c.notNull().references('users.id'))
-      .addColumn('accepted_at', 'integer')
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('updated_at', 'integer', (c) => c.notNull())
-      .addColumn('change_no', 'integer', (c) => c.notNull())
+      .$call(withId)
+      .addColumn('user_low', INT, (c) => c.notNull().references('users.id'))
+      .addColumn('user_high', INT, (c) => c.notNull().references('users.id'))
+      .addColumn('requested_by', INT, (c) => c.notNull().references('users.id'))
+      .addColumn('accepted_at', INT)
+      .addColumn('created_at', INT, (c) => c.notNull())
+      .addColumn('updated_at', INT, (c) => c.notNull())
+      .addColumn('change_no', INT, (c) => c.notNull())
       .addUniqueConstraint('contacts_pair', ['user_low', 'user_high'])
       .addCheckConstraint('contacts_ordered', sql`user_low < user_high`)
       .execute();
@@ -135,15 +154,13 @@ const cards: Migration = {
 
     await db.schema
       .createTable('videos')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('user_id', 'integer', (c) =>
-        c.notNull().references('users.id').onDelete('cascade'),
-      )
+      .$call(withId)
+      .addColumn('user_id', INT, (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('video_url', 'text', (c) => c.notNull())
       .addColumn('picture', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('is_teach', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('is_teach', INT, (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', INT, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('videos_user').on('videos').columns(['user_id', 'id']).execute();
 
@@ -158,36 +175,43 @@ const cards: Migration = {
       await db.schema
         .createTable(table)
         .addColumn(column, 'text', (c) => c.notNull())
-        .addColumn('user_id', 'integer', (c) =>
-          c.notNull().references('users.id').onDelete('cascade'),
-        )
+        .addColumn('user_id', INT, (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addPrimaryKeyConstraint(`${table}_pk`, [column, 'user_id'])
-        .modifyEnd(sql`without rowid`)
+        .$call(withoutRowid)
         .execute();
       await db.schema.createIndex(`${table}_user`).on(table).column('user_id').execute();
     }
 
-    // External content: the text stays in users, the index follows it by these triggers.
-    await sql`create virtual table cards_fts using fts5(
-      name, management_brand, want_brand,
-      content = 'users', content_rowid = 'id', tokenize = 'trigram'
-    )`.execute(db);
-    await sql`create trigger users_fts_insert after insert on users begin
-      insert into cards_fts (rowid, name, management_brand, want_brand)
-      values (new.id, new.name, new.management_brand, new.want_brand);
-    end`.execute(db);
-    await sql`create trigger users_fts_delete after delete on users begin
-      insert into cards_fts (cards_fts, rowid, name, management_brand, want_brand)
-      values ('delete', old.id, old.name, old.management_brand, old.want_brand);
-    end`.execute(db);
-    await sql`create trigger users_fts_update
-      after update of name, management_brand, want_brand on users begin
-      insert into cards_fts (cards_fts, rowid, name, management_brand, want_brand)
-      values ('delete', old.id, old.name, old.management_brand, old.want_brand);
-      insert into cards_fts (rowid, name, management_brand, want_brand)
-      values (new.id, new.name, new.management_brand, new.want_brand);
-    end`.execute(db);
-    await sql`insert into cards_fts (cards_fts) values ('rebuild')`.execute(db);
+    if (isPostgres(db)) {
+      // Substrings of three characters or more are found by trigrams of the folded text.
+      await sql`create extension if not exists pg_trgm`.execute(db);
+      for (const column of ['name', 'management_brand', 'want_brand']) {
+        await sql`create index ${sql.id(`users_trgm_${column}`)}
+          on users using gin (lower(${sql.id(column)}) gin_trgm_ops)`.execute(db);
+      }
+    } else {
+      // External content: the text stays in users, the index follows it by these triggers.
+      await sql`create virtual table cards_fts using fts5(
+        name, management_brand, want_brand,
+        content = 'users', content_rowid = 'id', tokenize = 'trigram'
+      )`.execute(db);
+      await sql`create trigger users_fts_insert after insert on users begin
+        insert into cards_fts (rowid, name, management_brand, want_brand)
+        values (new.id, new.name, new.management_brand, new.want_brand);
+      end`.execute(db);
+      await sql`create trigger users_fts_delete after delete on users begin
+        insert into cards_fts (cards_fts, rowid, name, management_brand, want_brand)
+        values ('delete', old.id, old.name, old.management_brand, old.want_brand);
+      end`.execute(db);
+      await sql`create trigger users_fts_update
+        after update of name, management_brand, want_brand on users begin
+        insert into cards_fts (cards_fts, rowid, name, management_brand, want_brand)
+        values ('delete', old.id, old.name, old.management_brand, old.want_brand);
+        insert into cards_fts (rowid, name, management_brand, want_brand)
+        values (new.id, new.name, new.management_brand, new.want_brand);
+      end`.execute(db);
+      await sql`insert into cards_fts (cards_fts) values ('rebuild')`.execute(db);
+    }
 
     const existing = await (db as Kysely<{ users: UsersText }>)
       .selectFrom('users')
@@ -200,17 +224,14 @@ const cards: Migration = {
 
 const videoLikes: Migration = {
   async up(db: AnyDb) {
+    const { INT, withoutRowid } = dialectTypes(db);
     await db.schema
       .createTable('video_likes')
-      .addColumn('user_id', 'integer', (c) =>
-        c.notNull().references('users.id').onDelete('cascade'),
-      )
-      .addColumn('video_id', 'integer', (c) =>
-        c.notNull().references('videos.id').onDelete('cascade'),
-      )
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('user_id', INT, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('video_id', INT, (c) => c.notNull().references('videos.id').onDelete('cascade'))
+      .addColumn('created_at', INT, (c) => c.notNull())
       .addPrimaryKeyConstraint('video_likes_pk', ['user_id', 'video_id'])
-      .modifyEnd(sql`without rowid`)
+      .$call(withoutRowid)
       .execute();
     // The key finds a user's likes; a video's likes (counts, deletes) need their own index.
     await db.schema.createIndex('video_likes_video').on('video_likes').column('video_id').execute();
@@ -219,6 +240,7 @@ const videoLikes: Migration = {
 
 const videoReview: Migration = {
   async up(db: AnyDb) {
+    const { INT } = dialectTypes(db);
     await db.schema.alterTable('videos').renameColumn('is_teach', 'is_teaching').execute();
     await db.schema
       .alterTable('videos')
@@ -227,7 +249,7 @@ const videoReview: Migration = {
     // Videos published before review existed stay visible.
     await db.schema
       .alterTable('videos')
-      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(1))
+      .addColumn('status', INT, (c) => c.notNull().defaultTo(1))
       .execute();
     // The teaching feed walks approved teaching videos in id order.
     await db.schema
@@ -240,24 +262,21 @@ const videoReview: Migration = {
 
 const shop: Migration = {
   async up(db: AnyDb) {
+    const { INT, withId, withoutRowid } = dialectTypes(db);
     await db.schema
       .createTable('goods')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('user_id', 'integer', (c) =>
-        c.notNull().references('users.id').onDelete('cascade'),
-      )
+      .$call(withId)
+      .addColumn('user_id', INT, (c) => c.notNull().references('users.id').onDelete('cascade'))
       // Goods are shown through their video and go with it; orders keep their own copy.
-      .addColumn('video_id', 'integer', (c) =>
-        c.notNull().references('videos.id').onDelete('cascade'),
-      )
+      .addColumn('video_id', INT, (c) => c.notNull().references('videos.id').onDelete('cascade'))
       .addColumn('name', 'text', (c) => c.notNull())
       .addColumn('brand', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('pictures', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('weight_grams', 'integer', (c) => c.notNull())
+      .addColumn('weight_grams', INT, (c) => c.notNull())
       .addColumn('attr', 'text', (c) => c.notNull().defaultTo('[]'))
-      .addColumn('is_recommend', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('on_sale', 'integer', (c) => c.notNull().defaultTo(1))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('is_recommend', INT, (c) => c.notNull().defaultTo(0))
+      .addColumn('on_sale', INT, (c) => c.notNull().defaultTo(1))
+      .addColumn('created_at', INT, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('goods_user').on('goods').column('user_id').execute();
     // Every goods brings a video. A card's newest video (user, ordinary, approved, highest id)
@@ -271,14 +290,12 @@ const shop: Migration = {
 
     await db.schema
       .createTable('goods_skus')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('goods_id', 'integer', (c) =>
-        c.notNull().references('goods.id').onDelete('cascade'),
-      )
+      .$call(withId)
+      .addColumn('goods_id', INT, (c) => c.notNull().references('goods.id').onDelete('cascade'))
       .addColumn('colour', 'text', (c) => c.notNull())
       .addColumn('size', 'text', (c) => c.notNull())
-      .addColumn('price_cents', 'integer', (c) => c.notNull())
-      .addColumn('stock', 'integer', (c) => c.notNull())
+      .addColumn('price_cents', INT, (c) => c.notNull())
+      .addColumn('stock', INT, (c) => c.notNull())
       .addUniqueConstraint('goods_skus_variant', ['goods_id', 'colour', 'size'])
       .addCheckConstraint('goods_skus_stock', sql`stock >= 0`)
       .addCheckConstraint('goods_skus_price', sql`price_cents > 0`)
@@ -286,74 +303,64 @@ const shop: Migration = {
 
     await db.schema
       .createTable('favourites')
-      .addColumn('user_id', 'integer', (c) =>
-        c.notNull().references('users.id').onDelete('cascade'),
-      )
-      .addColumn('goods_id', 'integer', (c) =>
-        c.notNull().references('goods.id').onDelete('cascade'),
-      )
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('user_id', INT, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('goods_id', INT, (c) => c.notNull().references('goods.id').onDelete('cascade'))
+      .addColumn('created_at', INT, (c) => c.notNull())
       .addPrimaryKeyConstraint('favourites_pk', ['user_id', 'goods_id'])
-      .modifyEnd(sql`without rowid`)
+      .$call(withoutRowid)
       .execute();
     await db.schema.createIndex('favourites_goods').on('favourites').column('goods_id').execute();
 
     await db.schema
       .createTable('cart_lines')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('user_id', 'integer', (c) =>
-        c.notNull().references('users.id').onDelete('cascade'),
-      )
-      .addColumn('sku_id', 'integer', (c) =>
-        c.notNull().references('goods_skus.id').onDelete('cascade'),
-      )
-      .addColumn('count', 'integer', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .$call(withId)
+      .addColumn('user_id', INT, (c) => c.notNull().references('users.id').onDelete('cascade'))
+      .addColumn('sku_id', INT, (c) => c.notNull().references('goods_skus.id').onDelete('cascade'))
+      .addColumn('count', INT, (c) => c.notNull())
+      .addColumn('created_at', INT, (c) => c.notNull())
       .addUniqueConstraint('cart_lines_variant', ['user_id', 'sku_id'])
       .addCheckConstraint('cart_lines_count', sql`count > 0`)
       .execute();
 
     await db.schema
       .createTable('addresses')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('user_id', 'integer', (c) =>
-        c.notNull().references('users.id').onDelete('cascade'),
-      )
+      .$call(withId)
+      .addColumn('user_id', INT, (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('username', 'text', (c) => c.notNull())
       .addColumn('phone', 'text', (c) => c.notNull())
       .addColumn('region_ids', 'text', (c) => c.notNull())
       .addColumn('region_names', 'text', (c) => c.notNull())
       .addColumn('address', 'text', (c) => c.notNull())
-      .addColumn('is_default', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addColumn('is_default', INT, (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', INT, (c) => c.notNull())
+      .addColumn('updated_at', INT, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('addresses_user').on('addresses').column('user_id').execute();
 
     await db.schema
       .createTable('orders')
-      .addColumn('id', 'integer', (c) => c.primaryKey())
-      .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id'))
+      .addColumn('id', INT, (c) => c.primaryKey())
+      .addColumn('user_id', INT, (c) => c.notNull().references('users.id'))
       .addColumn('ordersn', 'text', (c) => c.notNull().unique())
       .addColumn('status', 'text', (c) => c.notNull())
-      .addColumn('san', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('goods_cents', 'integer', (c) => c.notNull())
-      .addColumn('freight_cents', 'integer', (c) => c.notNull())
-      .addColumn('total_cents', 'integer', (c) => c.notNull())
-      .addColumn('weight_grams', 'integer', (c) => c.notNull())
+      .addColumn('san', INT, (c) => c.notNull().defaultTo(0))
+      .addColumn('goods_cents', INT, (c) => c.notNull())
+      .addColumn('freight_cents', INT, (c) => c.notNull())
+      .addColumn('total_cents', INT, (c) => c.notNull())
+      .addColumn('weight_grams', INT, (c) => c.notNull())
       .addColumn('receiver_name', 'text', (c) => c.notNull())
       .addColumn('receiver_phone', 'text', (c) => c.notNull())
       .addColumn('receiver_address', 'text', (c) => c.notNull())
-      .addColumn('province_id', 'integer', (c) => c.notNull())
+      .addColumn('province_id', INT, (c) => c.notNull())
       .addColumn('pay_client', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('pay_token_hash', 'text')
-      .addColumn('pay_deadline', 'integer', (c) => c.notNull())
-      .addColumn('paid_at', 'integer')
-      .addColumn('shipped_at', 'integer')
-      .addColumn('finished_at', 'integer')
-      .addColumn('cancelled_at', 'integer')
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('updated_at', 'integer', (c) => c.notNull())
+      .addColumn('pay_deadline', INT, (c) => c.notNull())
+      .addColumn('paid_at', INT)
+      .addColumn('shipped_at', INT)
+      .addColumn('finished_at', INT)
+      .addColumn('cancelled_at', INT)
+      .addColumn('created_at', INT, (c) => c.notNull())
+      .addColumn('updated_at', INT, (c) => c.notNull())
       .addCheckConstraint(
         'orders_status',
         sql`status in ('待付款', '待发货', '待收货', '已完成', '已取消')`,
@@ -373,18 +380,16 @@ const shop: Migration = {
 
     await db.schema
       .createTable('order_lines')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('order_id', 'integer', (c) =>
-        c.notNull().references('orders.id').onDelete('cascade'),
-      )
-      .addColumn('goods_id', 'integer', (c) => c.notNull())
-      .addColumn('sku_id', 'integer', (c) => c.notNull())
-      .addColumn('video_id', 'integer', (c) => c.notNull())
+      .$call(withId)
+      .addColumn('order_id', INT, (c) => c.notNull().references('orders.id').onDelete('cascade'))
+      .addColumn('goods_id', INT, (c) => c.notNull())
+      .addColumn('sku_id', INT, (c) => c.notNull())
+      .addColumn('video_id', INT, (c) => c.notNull())
       .addColumn('goods_name', 'text', (c) => c.notNull())
       .addColumn('sku_text', 'text', (c) => c.notNull())
       .addColumn('picture', 'text', (c) => c.notNull())
-      .addColumn('price_cents', 'integer', (c) => c.notNull())
-      .addColumn('count', 'integer', (c) => c.notNull())
+      .addColumn('price_cents', INT, (c) => c.notNull())
+      .addColumn('count', INT, (c) => c.notNull())
       .execute();
     await db.schema.createIndex('order_lines_order').on('order_lines').column('order_id').execute();
   },
@@ -392,16 +397,17 @@ const shop: Migration = {
 
 const grabs: Migration = {
   async up(db: AnyDb) {
+    const { INT, withId } = dialectTypes(db);
     await db.schema
       .alterTable('orders')
       .addColumn('receiver_region', 'text', (c) => c.notNull().defaultTo(''))
       .execute();
     await db.schema
       .alterTable('orders')
-      .addColumn('grabbed_by', 'integer', (c) => c.references('users.id'))
+      .addColumn('grabbed_by', INT, (c) => c.references('users.id'))
       .execute();
     for (const [name, type] of [
-      ['grabbed_at', 'integer'],
+      ['grabbed_at', INT],
       ['courier_code', 'text'],
       ['tracking_no', 'text'],
     ] as const) {
@@ -439,14 +445,12 @@ const grabs: Migration = {
 
     await db.schema
       .createTable('messages')
-      .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-      .addColumn('user_id', 'integer', (c) =>
-        c.notNull().references('users.id').onDelete('cascade'),
-      )
+      .$call(withId)
+      .addColumn('user_id', INT, (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('title', 'text', (c) => c.notNull())
       .addColumn('content', 'text', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull())
-      .addColumn('read_at', 'integer')
+      .addColumn('created_at', INT, (c) => c.notNull())
+      .addColumn('read_at', INT)
       .execute();
     await db.schema
       .createIndex('messages_user')
@@ -456,16 +460,14 @@ const grabs: Migration = {
 
     await db.schema
       .createTable('deposit_orders')
-      .addColumn('id', 'integer', (c) => c.primaryKey())
-      .addColumn('user_id', 'integer', (c) =>
-        c.notNull().references('users.id').onDelete('cascade'),
-      )
+      .addColumn('id', INT, (c) => c.primaryKey())
+      .addColumn('user_id', INT, (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('ordersn', 'text', (c) => c.notNull().unique())
       .addColumn('status', 'text', (c) => c.notNull())
-      .addColumn('amount_cents', 'integer', (c) => c.notNull())
+      .addColumn('amount_cents', INT, (c) => c.notNull())
       .addColumn('pay_token_hash', 'text')
-      .addColumn('paid_at', 'integer')
-      .addColumn('created_at', 'integer', (c) => c.notNull())
+      .addColumn('paid_at', INT)
+      .addColumn('created_at', INT, (c) => c.notNull())
       .addCheckConstraint('deposit_orders_status', sql`status in ('待付款', '已支付')`)
       .execute();
     await db.schema
@@ -502,6 +504,7 @@ export const migrationProvider: MigrationProvider = {
       '004_video_review': videoReview,
       '005_shop': shop,
       '006_grabs': grabs,
+      '007_shared_state': sharedState,
     };
   },
 };

@@ -8,6 +8,7 @@ import { creditedNotice, paidNotice, shippedNotice } from '../shop/notices.js';
 import { cartRows } from './cart.js';
 import { notify, type Notice } from './messages.js';
 import { OrderStatus, type DB, type Order, type OrderLine } from './schema.js';
+import { transaction } from './dialect.js';
 
 type Executor = Kysely<DB> | Transaction<DB>;
 
@@ -116,7 +117,7 @@ export function orderQueries(db: Kysely<DB>) {
      * Time-outs are applied when orders are looked at rather than by a timer: every read and
      * move runs this first, so nobody sees an overdue order as payable.
      */
-    expireOverdue: (now: number) => db.transaction().execute((trx) => expire(trx, now)),
+    expireOverdue: (now: number) => transaction(db, (trx) => expire(trx, now)),
 
     /**
      * Turns cart lines of `userId` into one order for one of their addresses, in one
@@ -132,7 +133,7 @@ export function orderQueries(db: Kysely<DB>) {
       san?: number;
     }): Promise<PlaceResult> {
       try {
-        return await db.transaction().execute(async (trx) => {
+        return await transaction(db, async (trx) => {
           await expire(trx, o.now);
           const unique = [...new Set(o.lineIds)];
           const lines = await cartRows(trx, o.userId, unique);
@@ -225,7 +226,7 @@ export function orderQueries(db: Kysely<DB>) {
       now: number,
       o: { userId?: number; payTokenHash?: string; payClient?: string } = {},
     ): Promise<MoveResult> {
-      return db.transaction().execute(async (trx) => {
+      return transaction(db, async (trx) => {
         await expire(trx, now);
         let query = trx.selectFrom('orders').selectAll().where('id', '=', id);
         if (o.userId !== undefined) query = query.where('user_id', '=', o.userId);

@@ -318,6 +318,29 @@ export interface DepositOrdersTable {
   created_at: number;
 }
 
+/** A counter of tries per key, shared by every server process on the database. */
+export interface AttemptsTable {
+  key: string;
+  count: number;
+  /** A growing delay's next allowed try; 0 for plain counters. */
+  until: Generated<number>;
+  /** From then on the row means nothing and may be deleted. */
+  expires_at: number;
+}
+
+/** The id of the last teaching video each visitor was sent. */
+export interface FeedCursorsTable {
+  visitor: string;
+  last_id: number;
+  seen_at: number;
+}
+
+/** Grows with each write that ages the processes' caches of one kind. */
+export interface CacheVersionsTable {
+  name: string;
+  n: number;
+}
+
 export interface DB {
   users: UsersTable;
   contacts: ContactsTable;
@@ -340,6 +363,9 @@ export interface DB {
   order_lines: OrderLinesTable;
   messages: MessagesTable;
   deposit_orders: DepositOrdersTable;
+  attempts: AttemptsTable;
+  feed_cursors: FeedCursorsTable;
+  cache_versions: CacheVersionsTable;
 }
 
 export type User = Selectable<UsersTable>;

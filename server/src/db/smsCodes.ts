@@ -1,5 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { DB, SmsCodesTable, SmsPurpose } from './schema.js';
+import { transaction } from './dialect.js';
 
 export type SmsCode = Selectable<SmsCodesTable>;
 
@@ -32,7 +33,7 @@ export function smsCodeQueries(db: Kysely<DB>) {
 
     /** Stores a new code and closes the older open ones of the same purpose. */
     async issue(phone: string, purpose: SmsPurpose, codeHash: string, now: number, ttl: number) {
-      await db.transaction().execute(async (trx) => {
+      await transaction(db, async (trx) => {
         await trx
           .updateTable('sms_codes')
           .set({ closed_at: now })

@@ -6,7 +6,7 @@ import { cardQueries } from './cards.js';
 import { contactQueries } from './contacts.js';
 import { depositQueries } from './deposits.js';
 import { favouriteQueries } from './favourites.js';
-import { goodsQueries, type GoodsVersion } from './goods.js';
+import { goodsQueries } from './goods.js';
 import { grabQueries } from './grabs.js';
 import { messageQueries } from './messages.js';
 import { orderQueries } from './orders.js';
@@ -15,15 +15,19 @@ import type { DB } from './schema.js';
 import { sessionQueries } from './sessions.js';
 import { smsCodeQueries } from './smsCodes.js';
 import { uploadQueries } from './uploads.js';
-import { userQueries, type CardsVersion } from './users.js';
+import { userQueries } from './users.js';
 import { videoLikeQueries } from './videoLikes.js';
+import { Version } from './versions.js';
 import { videoQueries } from './videos.js';
 
 /** All queries, grouped by area; routes reach the database only through this. */
-/** `now` is the server's clock; caches age by it, so tests can move time on. */
-export function createStore(db: Kysely<DB>, now: () => number) {
-  const cardsVersion: CardsVersion = { n: 0 };
-  const goodsVersion: GoodsVersion = { n: 0 };
+/**
+ * `now` is the server's clock; caches age by it, so tests can move time on. `shared`: other
+ * server processes write the same database, so the caches' versions are kept in it.
+ */
+export function createStore(db: Kysely<DB>, now: () => number, { shared = false } = {}) {
+  const cardsVersion = new Version(db, 'cards', shared);
+  const goodsVersion = new Version(db, 'goods', shared);
   return {
     db,
     users: userQueries(db, cardsVersion),
@@ -34,7 +38,8 @@ export function createStore(db: Kysely<DB>, now: () => number) {
     uploads: uploadQueries(db),
     cards: cardQueries(db, cardsVersion, now),
     contacts: contactQueries(db),
-    videos: videoQueries(db),
+    // A card shows its owner's newest video.
+    videos: videoQueries(db, cardsVersion),
     videoLikes: videoLikeQueries(db),
     // Goods tiles show their publisher's badges, so card writes age goods searches too.
     goods: goodsQueries(db, goodsVersion, cardsVersion, now),

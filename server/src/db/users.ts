@@ -2,15 +2,25 @@ import type { Kysely } from 'kysely';
 import { writeCardTerms } from './cardIndex.js';
 import { countRows } from './count.js';
 import type { DB, NewUser, User, UserUpdate } from './schema.js';
+import { transaction } from './dialect.js';
+import type { Version } from './versions.js';
 
 const CARD_TEXT = ['name', 'management_brand', 'want_brand'] as const;
 
-/** Counts writes to the users table, so rankings derived from it know when they are stale. */
-export interface CardsVersion {
-  n: number;
-}
+/** What card searches and goods tiles show or sort by: other columns leave their caches be. */
+const SHOWN: readonly string[] = [
+  ...CARD_TEXT,
+  'picture',
+  'identity',
+  'cert',
+  'is_virtual',
+  'created_at',
+  'header',
+  'business_pic_status',
+];
 
-export function userQueries(db: Kysely<DB>, cards: CardsVersion = { n: 0 }) {
+/** `cards` moves with writes to the users table, so rankings derived from it know they are stale. */
+export function userQueries(db: Kysely<DB>, cards: Version) {
   return {
     async byPhone(phone: string): Promise<User | undefined> {
       return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst();
@@ -21,16 +31,17 @@ export function userQueries(db: Kysely<DB>, cards: CardsVersion = { n: 0 }) {
     },
 
     async create(user: Omit<NewUser, 'created_at' | 'updated_at'>, now: number): Promise<User> {
-      return db.transaction().execute(async (trx) => {
-        const created = await trx
+      const created = await transaction(db, async (trx) => {
+        const row = await trx
           .insertInto('users')
           .values({ ...user, created_at: now, updated_at: now })
           .returningAll()
           .executeTakeFirstOrThrow();
-        await writeCardTerms(trx, [created]);
-        cards.n += 1;
-        return created;
+        await writeCardTerms(trx, [row]);
+        return row;
       });
+      await cards.moved();
+      return created;
     },
 
     /** Many cards in one transaction (seeding, benchmarks); returns their ids in order. */
@@ -38,7 +49,7 @@ export function userQueries(db: Kysely<DB>, cards: CardsVersion = { n: 0 }) {
       users: (Omit<NewUser, 'created_at' | 'updated_at'> & { created_at?: number })[],
       now: number,
     ): Promise<number[]> {
-      return db.transaction().execute(async (trx) => {
+      const ids = await transaction(db, async (trx) => {
         const created: User[] = [];
         // Wide rows: keep each statement well under SQLite's bound-value limit.
         for (let i = 0; i < users.length; i += 200) {
@@ -50,13 +61,14 @@ export function userQueries(db: Kysely<DB>, cards: CardsVersion = { n: 0 }) {
           created.push(...(await trx.insertInto('users').values(batch).returningAll().execute()));
         }
         await writeCardTerms(trx, created);
-        cards.n += 1;
         return created.map((u) => u.id);
       });
+      await cards.moved();
+      return ids;
     },
 
     async update(id: number, changes: UserUpdate, now: number): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+      await transaction(db, async (trx) => {
         const updated = await trx
           .updateTable('users')
           .set({ ...changes, updated_at: now })
@@ -66,8 +78,9 @@ export function userQueries(db: Kysely<DB>, cards: CardsVersion = { n: 0 }) {
         if (updated && CARD_TEXT.some((column) => column in changes)) {
           await writeCardTerms(trx, [updated]);
         }
-        cards.n += 1;
       });
+      // A saved WeChat id or a paid deposit should not make every kept search start over.
+      if (Object.keys(changes).some((column) => SHOWN.includes(column))) await cards.moved();
     },
 
     async setPassword(id: number, passwordHash: string, now: number): Promise<void> {

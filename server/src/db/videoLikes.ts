@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from './schema.js';
+import { transaction } from './dialect.js';
 
 /** Who likes which video; the liked list itself is in the video queries. */
 export function videoLikeQueries(db: Kysely<DB>) {
@@ -33,7 +34,7 @@ export function videoLikeQueries(db: Kysely<DB>) {
      * One transaction, so two requests at once end as two toggles, never as two rows.
      */
     async toggle(userId: number, videoId: number, now: number): Promise<boolean> {
-      return db.transaction().execute(async (trx) => {
+      return transaction(db, async (trx) => {
         const removed = await trx
           .deleteFrom('video_likes')
           .where('user_id', '=', userId)

@@ -1,5 +1,7 @@
 import type { ExpressionBuilder, Insertable, Kysely, SelectQueryBuilder } from 'kysely';
 import { VideoStatus, type DB, type User, type Video, type VideosTable } from './schema.js';
+import { transaction } from './dialect.js';
+import type { Version } from './versions.js';
 
 /** What a grid of videos shows: the cover pictures, and whether it opens as a teaching video. */
 export interface VideoTile {
@@ -40,7 +42,8 @@ const visibleTo = (viewerId: number | undefined) => (eb: ExpressionBuilder<DB, '
     ? eb('videos.status', '=', VideoStatus.approved)
     : eb.or([eb('videos.status', '=', VideoStatus.approved), eb('videos.user_id', '=', viewerId)]);
 
-export function videoQueries(db: Kysely<DB>) {
+/** `cards` moves with new videos: a card shows its owner's newest one. */
+export function videoQueries(db: Kysely<DB>, cards: Version) {
   const tiles = (viewerId: number | undefined) =>
     db
       .selectFrom('videos')
@@ -80,6 +83,7 @@ export function videoQueries(db: Kysely<DB>) {
         .values(video)
         .returning('id')
         .executeTakeFirstOrThrow();
+      await cards.moved();
       return row.id;
     },
 
@@ -88,7 +92,7 @@ export function videoQueries(db: Kysely<DB>) {
      * undefined. One transaction, so a save sent twice at once still publishes the file once.
      */
     async publish(video: Insertable<VideosTable>): Promise<number | undefined> {
-      return db.transaction().execute(async (trx) => {
+      const id = await transaction(db, async (trx) => {
         const taken = await trx
           .selectFrom('videos')
           .select('id')
@@ -102,6 +106,8 @@ export function videoQueries(db: Kysely<DB>) {
           .executeTakeFirstOrThrow();
         return row.id;
       });
+      if (id !== undefined) await cards.moved();
+      return id;
     },
 
     /** One video and its owner, whatever its review state; the caller decides who may see it. */

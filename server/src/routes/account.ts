@@ -27,8 +27,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
   const { store, sessions, sms, phoneLimiter, now } = ctx;
   const signInLimit = { rateLimit: { max: ctx.settings.loginRatePerMinute, timeWindow: 60_000 } };
   // Keyed by phone and address together, so a stranger's wrong tries slow only the stranger.
-  const addressDelay = new GrowingDelay(FREE_TRIES_PER_ADDRESS, now);
-  const phoneDelay = new GrowingDelay(FREE_TRIES_PER_PHONE, now);
+  const addressDelay = new GrowingDelay(store.db, 'password-address', FREE_TRIES_PER_ADDRESS, now);
+  const phoneDelay = new GrowingDelay(store.db, 'password-phone', FREE_TRIES_PER_PHONE, now);
 
   endpoint(
     app,
@@ -68,7 +68,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     purpose: SmsPurpose,
     code: string,
   ) {
-    if (!phoneLimiter.take(`${phone} ${request.ip}`)) return TOO_MANY;
+    if (!(await phoneLimiter.take(`${phone} ${request.ip}`))) return TOO_MANY;
     const checked = await sms.verify(phone, purpose, code.trim());
     return checked.ok ? undefined : checked.message;
   }
@@ -127,16 +127,19 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       if (phone === '') return refuse('请输入手机号');
       if (password === '') return refuse('请输入密码');
       const fromAddress = `${phone} ${request.ip}`;
-      const wait = Math.max(addressDelay.wait(fromAddress), phoneDelay.wait(phone));
-      if (wait > 0) return refuse(`尝试过于频繁，请${wait}秒后再试`);
-      // Counted before the slow hash, so parallel tries cannot all pass the check above.
-      addressDelay.record(fromAddress);
-      phoneDelay.record(phone);
+      const slowed = (wait: number) => refuse(`尝试过于频繁，请${wait}秒后再试`);
+      const wait = Math.max(
+        ...(await Promise.all([addressDelay.wait(fromAddress), phoneDelay.wait(phone)])),
+      );
+      if (wait > 0) return slowed(wait);
+      // Counted before the slow hash, and only while no delay holds, so parallel tries (from
+      // any server process) cannot all pass the check above.
+      const late = (await addressDelay.record(fromAddress)) || (await phoneDelay.record(phone));
+      if (late > 0) return slowed(late);
       const user = isPhone(phone) ? await store.users.byPhone(phone) : undefined;
       const ok = await verifyPassword(password, user?.password_hash ?? null);
       if (!user || !ok) return refuse('手机号或密码错误');
-      addressDelay.clear(fromAddress);
-      phoneDelay.clear(phone);
+      await Promise.all([addressDelay.clear(fromAddress), phoneDelay.clear(phone)]);
       return acceptText('登录成功', { content: await signIn(reply, user) });
     },
   );

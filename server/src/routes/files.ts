@@ -1,9 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import { once } from 'node:events';
-import type { Writable } from 'node:stream';
-import { finished } from 'node:stream/promises';
-import path from 'node:path';
+import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { UploadKind } from '../db/schema.js';
@@ -20,34 +17,24 @@ const WRONG_TYPE = '只能上传JPG、PNG、GIF、WebP图片或MP4、MOV、WebM�
 const NO_FILE = '请选择要上传的文件';
 const INCOMPLETE = '上传内容不完整，请重新上传';
 
-/** Where uploads are written; tests swap in failing writers and a fake free-space reading. */
-export interface UploadStorage {
-  /** Opens the temporary file an upload is streamed into; it must not exist yet. */
-  openFile(file: string): Writable;
-  /** Free bytes for unprivileged writers on the disk holding `dir`. */
-  freeBytes(dir: string): Promise<number>;
-}
-
-export const diskStorage: UploadStorage = {
-  openFile: (file) => fs.createWriteStream(file, { flags: 'wx', mode: 0o644 }),
-  async freeBytes(dir) {
-    const stats = await fs.promises.statfs(dir);
-    return stats.bavail * stats.bsize;
-  },
-};
-
 const MB = 1024 * 1024;
 const DISK_FULL = new Set(['ENOSPC', 'EDQUOT']);
 
-/** Waits until a stream has let go of its file, whatever its end. */
-const settled = (stream: Writable) => finished(stream).catch(() => undefined);
+/** A file on its way into storage. */
+interface Storing {
+  name: string;
+  /** Where the received bytes go. */
+  into: PassThrough;
+  /** Settles, never rejects, once storage is done with the bytes. */
+  saved: Promise<void>;
+  /** Why storage failed; not set when the upload itself was given up. */
+  failure?: NodeJS.ErrnoException;
+  /** The upload was refused or broke off: nothing may be kept. */
+  abandoned: boolean;
+}
 
-export function fileRoutes(
-  app: FastifyInstance,
-  ctx: AppContext,
-  storage: UploadStorage = diskStorage,
-) {
-  const { settings, sessions, store, uploadsDir, now } = ctx;
+export function fileRoutes(app: FastifyInstance, ctx: AppContext) {
+  const { settings, sessions, store, files, now } = ctx;
   const limits: Record<UploadKind, number> = {
     image: settings.maxImageBytes,
     video: settings.maxVideoBytes,
@@ -59,16 +46,28 @@ export function fileRoutes(
   /** Whether the disk keeps its floor of free space; an unreadable reading lets writes decide. */
   async function diskLow(): Promise<boolean> {
     try {
-      return (await storage.freeBytes(uploadsDir)) < settings.minFreeBytes;
+      return (await files.freeBytes()) < settings.minFreeBytes;
     } catch {
       return false;
     }
   }
 
+  function startStoring(name: string): Storing {
+    const into = new PassThrough();
+    const storing: Storing = { name, into, abandoned: false, saved: Promise.resolve() };
+    storing.saved = files.put(name, into).then(
+      () => undefined,
+      (err: NodeJS.ErrnoException) => {
+        if (!storing.abandoned) storing.failure = err;
+      },
+    );
+    return storing;
+  }
+
   /**
-   * Streams the one file of the request to disk under a random name. The type comes from the
-   * first bytes and the size is counted as it arrives; the client's name and type are ignored.
-   * Whatever goes wrong, the temporary file is gone afterwards and the request gets an answer.
+   * Streams the one file of the request into storage under a random name. The type comes from
+   * the first bytes and the size is counted as it arrives; the client's name and type are
+   * ignored. Whatever goes wrong, nothing half-written stays and the request gets an answer.
    */
   async function receive(request: FastifyRequest, accepted: UploadKind[]): Promise<Received> {
     const user = await sessions.userOf(request);
@@ -76,31 +75,32 @@ export function fileRoutes(
     if (!request.isMultipart()) return { ok: false, message: NO_FILE };
     const used = await store.uploads.bytesOf(user.id);
 
-    const temp = path.join(uploadsDir, `.${randomBytes(12).toString('hex')}.part`);
-    const file: { type?: FileType; out?: Writable; failure?: NodeJS.ErrnoException } = {};
+    const file: { type?: FileType; storing?: Storing } = {};
     let head = Buffer.alloc(0);
     let size = 0;
     let problem: string | undefined;
+    let complete = false;
 
     const write = async (bytes: Buffer) => {
-      const out = file.out;
-      if (!out || file.failure) return;
-      // A failed write rejects the wait; the 'error' listener has kept the reason.
-      if (!out.write(bytes)) await once(out, 'drain').catch(() => undefined);
+      const storing = file.storing;
+      if (!storing || storing.failure || storing.into.destroyed) return;
+      // Storage may give up while we wait; its end ends the wait too.
+      if (!storing.into.write(bytes)) {
+        await Promise.race([once(storing.into, 'drain').catch(() => undefined), storing.saved]);
+      }
     };
-    /** Decides the type from the first bytes; opens the file when it is one we keep. */
+    /** Decides the type from the first bytes; starts storing when it is one we keep. */
     const begin = async () => {
       const type = sniffFileType(head);
       if (!type || !accepted.includes(type.kind)) return WRONG_TYPE;
       file.type = type;
-      const out = storage.openFile(temp);
-      out.on('error', (err: NodeJS.ErrnoException) => void (file.failure ??= err));
-      file.out = out;
+      file.storing = startStoring(`${randomBytes(16).toString('hex')}.${type.ext}`);
       await write(head);
       return undefined;
     };
     const check = () => {
-      if (file.failure) return DISK_FULL.has(file.failure.code ?? '') ? NO_SPACE : SAVE_FAILED;
+      const failure = file.storing?.failure;
+      if (failure) return DISK_FULL.has(failure.code ?? '') ? NO_SPACE : SAVE_FAILED;
       if (used + size > settings.uploadQuotaBytes) return quotaFull;
       return file.type && size > limits[file.type.kind] ? tooBig(file.type.kind) : undefined;
     };
@@ -127,46 +127,47 @@ export function fileRoutes(
       if (!problem && !file.type) problem = size === 0 ? NO_FILE : await begin();
       if (!problem && part.file.truncated) problem = tooBig(file.type?.kind ?? 'video');
       problem ??= check();
+      complete = true;
     } catch (err) {
       // Refusals the framework knows (too many parts, …) keep their own wording.
       const status = (err as { statusCode?: number }).statusCode;
       if (status !== undefined && status < 500) throw err;
-      // A broken or aborted body: nobody may be listening, but the file must not stay.
+      // A broken or aborted body: nobody may be listening, but nothing may be kept.
       problem = INCOMPLETE;
     } finally {
-      if (file.out) {
-        if (problem) file.out.destroy();
-        else file.out.end();
-        await settled(file.out);
+      const storing = file.storing;
+      if (storing) {
+        if (problem || !complete) {
+          storing.abandoned = true;
+          storing.into.destroy();
+        } else storing.into.end();
+        await storing.saved;
       }
     }
 
+    // The last bytes may still have failed to reach the disk.
+    problem ??= check();
+    const { type, storing } = file;
+    if (storing?.failure) request.log.error({ err: storing.failure }, 'upload not saved');
+    if (problem || !type || !storing) return { ok: false, message: problem ?? WRONG_TYPE };
+    const { name } = storing;
     try {
-      problem ??= check();
-      if (file.failure) request.log.error({ err: file.failure }, 'upload not saved');
-      const type = file.type;
-      if (problem || !type) return { ok: false, message: problem ?? WRONG_TYPE };
-      const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-      const stored = path.join(uploadsDir, name);
-      try {
-        await fs.promises.rename(temp, stored);
-        await store.uploads.record({
-          name,
-          kind: type.kind,
-          mime: type.mime,
-          size,
-          user_id: user.id,
-          created_at: now(),
-        });
-      } catch (err) {
-        await fs.promises.rm(stored, { force: true });
-        request.log.error({ err }, 'upload not saved');
-        return { ok: false, message: SAVE_FAILED };
-      }
-      return { ok: true, url: `${publicBase(settings, request)}${UPLOADS_PATH}${name}` };
-    } finally {
-      await fs.promises.rm(temp, { force: true });
+      await store.uploads.record({
+        name,
+        kind: type.kind,
+        mime: type.mime,
+        size,
+        user_id: user.id,
+        created_at: now(),
+      });
+    } catch (err) {
+      request.log.error({ err }, 'upload not saved');
+      await files
+        .remove(name)
+        .catch((e: unknown) => request.log.error({ err: e }, 'unrecorded upload not removed'));
+      return { ok: false, message: SAVE_FAILED };
     }
+    return { ok: true, url: `${publicBase(settings, request)}${UPLOADS_PATH}${name}` };
   }
 
   app.post(

@@ -103,7 +103,7 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext) {
         if (np !== oldp) return refuse('两次输入的密码不一致');
         if (!isAcceptablePassword(oldp)) return refuse('密码须为6~12位字母、数字或符号');
         // The same limit as every other code check of this phone and address.
-        if (!phoneLimiter.take(`${user.phone} ${request.ip}`)) {
+        if (!(await phoneLimiter.take(`${user.phone} ${request.ip}`))) {
           return refuse('登录尝试太频繁，请稍后再试');
         }
         const checked = await sms.verify(user.phone, 'reset_password', code.trim());

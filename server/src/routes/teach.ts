@@ -13,16 +13,16 @@ import { canSee, TeachVideoRecord, teachVideoRecord } from '../videoRecords.js';
 const tags = ['teaching'];
 /** Videos per reply of the feed. */
 export const TEACH_BATCH = 5;
-/** Visitors whose place in the feed is kept; about 50 bytes each. */
-const CURSORS_KEPT = 10_000;
+/** How long a visitor's place in the feed is kept after their last batch. */
+const CURSOR_KEPT_MS = 7 * 24 * 60 * 60_000;
 const NO_TEACH_VIDEO = '教学视频不存在或已下架';
 
 /** Signed-in viewers keep their place across devices; guests by their address. */
 const visitorOf = (request: FastifyRequest) =>
   request.user ? `user:${request.user.id}` : `addr:${request.ip}`;
 
-export function teachRoutes(app: FastifyInstance, { store, sessions }: AppContext) {
-  const cursors = new FeedCursors(CURSORS_KEPT);
+export function teachRoutes(app: FastifyInstance, { store, sessions, now }: AppContext) {
+  const cursors = new FeedCursors(store.db, now, CURSOR_KEPT_MS);
 
   async function records(videos: VideoWithOwner[], viewer: User | null) {
     const ids = videos.map((v) => v.id);
@@ -41,9 +41,9 @@ export function teachRoutes(app: FastifyInstance, { store, sessions }: AppContex
       },
       async (_fields, request) => {
         const visitor = visitorOf(request);
-        const batch = await store.videos.teachingAfter(cursors.get(visitor), TEACH_BATCH);
+        const batch = await store.videos.teachingAfter(await cursors.get(visitor), TEACH_BATCH);
         const last = batch.at(-1);
-        if (last) cursors.set(visitor, last.id);
+        if (last) await cursors.set(visitor, last.id);
         return accept('', { data: await records(batch, request.user) });
       },
     );
