@@ -45,8 +45,13 @@ export class AttemptLimiter {
 
   /** Records an attempt; false when the key has used up its window. */
   async take(key: string): Promise<boolean> {
+    return (await this.hit(key)).count <= this.max;
+  }
+
+  /** Counts an attempt in the key's window (a new one once it has ended): the count so far. */
+  async hit(key: string, windowMs = this.windowMs): Promise<{ count: number; endsAt: number }> {
     const now = this.now();
-    const ends = now + this.windowMs;
+    const ends = now + windowMs;
     const row = await this.db
       .insertInto('attempts')
       .values({ key: `${this.name}:${key}`, count: 1, expires_at: ends })
@@ -69,11 +74,42 @@ export class AttemptLimiter {
           };
         }),
       )
-      .returning('count')
+      .returning(['count', 'expires_at'])
       .executeTakeFirstOrThrow();
     await this.sweeper.wrote(now);
-    return row.count <= this.max;
+    return { count: row.count, endsAt: row.expires_at };
   }
+}
+
+type RateLimitReply = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+/**
+ * A store for @fastify/rate-limit counting in the same table, so request limits per address
+ * hold across server processes too. Each route that sets a limit counts apart.
+ */
+export function rateLimitStore(db: Kysely<DB>, now: () => number) {
+  return class SharedRateLimitStore {
+    private readonly counter: AttemptLimiter;
+
+    constructor(options?: object) {
+      const route = (options as { routeInfo?: { method?: string; url?: string } } | undefined)
+        ?.routeInfo;
+      const where = route?.url ? `${route.method} ${route.url}` : '';
+      // The window comes with each call; the limiter's own is not used.
+      this.counter = new AttemptLimiter(db, `rate ${where}`, 0, 0, now);
+    }
+
+    incr(key: string, reply: RateLimitReply, timeWindow: number) {
+      this.counter.hit(key, timeWindow).then(
+        ({ count, endsAt }) => reply(null, { current: count, ttl: Math.max(0, endsAt - now()) }),
+        (error: Error) => reply(error),
+      );
+    }
+
+    child(options: object) {
+      return new SharedRateLimitStore(options);
+    }
+  };
 }
 
 /**

@@ -13,7 +13,7 @@ import { openDatabase } from './db/database.js';
 import { isPostgres } from './db/dialect.js';
 import { createStore } from './db/store.js';
 import { installErrorHandling } from './errors.js';
-import { AttemptLimiter } from './limiter.js';
+import { AttemptLimiter, rateLimitStore } from './limiter.js';
 import { connectionOptions, installLimits } from './limits.js';
 import { openPasswordPool } from './password.js';
 import { accountRoutes } from './routes/account.js';
@@ -166,6 +166,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   await app.register(rateLimit, {
     global: false,
+    store: rateLimitStore(db, now),
     errorResponseBuilder: () => Object.assign(new Error('rate limited'), { statusCode: 429 }),
   });
   installErrorHandling(app);

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { VideoStatus, type DB, type User } from '../src/db/schema.js';
 import { createStore, type Store } from '../src/db/store.js';
 import { FeedCursors } from '../src/feedCursors.js';
+import type { BuildOptions } from '../src/server.js';
 import { AttemptLimiter, GrowingDelay } from '../src/limiter.js';
 import { SHOP, startServer, type TestServer } from './helpers.js';
 
@@ -16,9 +17,12 @@ async function database() {
 }
 
 /** A second server process on the first one's database. */
-async function secondProcess(s: TestServer) {
+async function secondProcess(s: TestServer, options: BuildOptions = {}) {
   const { databaseUrl } = s.app.appContext.settings;
-  return startServer({ seed: false, ...(databaseUrl ? { databaseUrl } : {}) }, s.dataDir);
+  return startServer(
+    { seed: false, ...options, ...(databaseUrl ? { databaseUrl } : {}) },
+    s.dataDir,
+  );
 }
 
 describe('two stores on one database', () => {
@@ -187,6 +191,19 @@ describe('attempt counters shared by processes', () => {
     expect((await s2.call('/main/login', SHOP)).body).toEqual({
       success: 0,
       message: '尝试过于频繁，请1秒后再试',
+    });
+  });
+});
+
+describe('request limits', () => {
+  it('count sign-in requests from one address through two server processes', async () => {
+    const s1 = await startServer({ loginRatePerMinute: 3 });
+    const s2 = await secondProcess(s1, { loginRatePerMinute: 3 });
+    for (const s of [s1, s2, s1])
+      expect((await s.call('/main/login', SHOP)).body.success).toBe('1');
+    expect((await s2.call('/main/login', SHOP)).body).toEqual({
+      success: 0,
+      message: '操作太频繁，请稍后再试',
     });
   });
 });
