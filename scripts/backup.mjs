@@ -22,6 +22,13 @@ export function fail(line) {
   process.exit(1);
 }
 
+/** These scripts copy the SQLite file; a server on PostgreSQL is backed up by its own tools. */
+export function refusePostgres(tool) {
+  if (process.env.DATABASE_URL) {
+    fail(`DATABASE_URL is set: the database is PostgreSQL, use ${tool} for it.`);
+  }
+}
+
 /** Reads `file` as this app's database; the reason when it is not one, else undefined. */
 export function notOurDatabase(file) {
   if (!fs.existsSync(file)) return 'there is no such file';
@@ -70,6 +77,7 @@ export async function copyDatabase(source, target) {
 }
 
 async function main() {
+  refusePostgres('pg_dump');
   const source = databaseFile();
   if (!fs.existsSync(source))
     fail(`No database at ${source}: set DATA_DIR to the server's data folder.`);

@@ -9,6 +9,7 @@ import {
   databaseFile,
   fail,
   notOurDatabase,
+  refusePostgres,
   stamp,
   userPath,
 } from './backup.mjs';
@@ -34,6 +35,7 @@ function inUse(file) {
 }
 
 async function main() {
+  refusePostgres('pg_restore');
   const arg = process.argv[2];
   if (!arg) fail('Usage: npm run restore <backup file>');
   const source = userPath(arg);
