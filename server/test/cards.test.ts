@@ -346,7 +346,7 @@ describe('kept search answers', () => {
     );
   });
 
-  it('answers right after more card writes than it follows one by one', async () => {
+  it('answers right after many card writes as an answer made afresh would', async () => {
     const s = await startServer();
     expect((await search(s, '麒麟果')).list).toEqual([]);
     for (let i = 0; i < 210; i++) await addCard(s, { management_brand: '麒麟果', cert: i % 4 });

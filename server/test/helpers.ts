@@ -141,6 +141,9 @@ export async function startServer(
     smsLookup: true,
     smsSender: sender,
     now: () => clock.t,
+    // A test machine running many files at once may hold a loop up for a second; shedding
+    // load is tested with its own settings.
+    maxEventLoopDelayMs: 60_000,
     ...options,
   });
   await app.ready();
