@@ -125,7 +125,9 @@ describe('crashes', () => {
         }
       };
       const writers = Array.from({ length: 6 }, writer);
-      await pause(400 + Math.random() * 600);
+      // A busy machine may take long over the first write: kill only once there is one.
+      while (acknowledged.length === before) await pause(20);
+      await pause(Math.random() * 600);
       child.proc.kill('SIGKILL');
       await child.exited;
       alive = false;
