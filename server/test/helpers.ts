@@ -141,9 +141,10 @@ export async function startServer(
     smsLookup: true,
     smsSender: sender,
     now: () => clock.t,
-    // A test machine running many files at once may hold a loop up for a second; shedding
-    // load is tested with its own settings.
-    maxEventLoopDelayMs: 60_000,
+    // A stretch of database calls chained without a timer turn leaves the load check with no
+    // sample, which it takes as saturation (a 503); on a busy test machine such a stretch lasts
+    // a second. Shedding load is tested with its own settings.
+    maxEventLoopDelayMs: 0,
     ...options,
   });
   await app.ready();
