@@ -1,4 +1,4 @@
-import { createServer, defineConfig, type Plugin } from 'vite';
+import { createServer, defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -15,19 +15,70 @@ interface FirstScreenModule {
   withFirstScreen(template: string, markup: string, css: string[]): string;
 }
 
+/** A comment the bundler leaves in each stylesheet it writes. */
+const VITE_MARK = /\/\*\$vite\$:\d+\*\/\s*/g;
+
+/** The module the entry loads once the first screen is up: the app itself. */
+const APP_MODULE = '/src/browserStart.ts';
+
+/** The app's chunk and the chunks it imports, what a chunk imports first (as their styles apply). */
+function appChunks(bundle: Rolldown.OutputBundle): Rolldown.OutputChunk[] {
+  const app = Object.values(bundle).find(
+    (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith(APP_MODULE),
+  );
+  if (app?.type !== 'chunk') throw new Error(`no chunk of ${APP_MODULE}`);
+  const chunks: Rolldown.OutputChunk[] = [];
+  const seen = new Set<string>();
+  const visit = (chunk: Rolldown.OutputChunk) => {
+    if (seen.has(chunk.fileName) || chunk.isEntry) return;
+    seen.add(chunk.fileName);
+    for (const file of chunk.imports) {
+      const imported = bundle[file];
+      if (imported?.type === 'chunk') visit(imported);
+    }
+    chunks.push(chunk);
+  };
+  visit(app);
+  return chunks;
+}
+
 /**
  * Draws the entry page's first screen into index.html at build time (src/prerender.ts), so it
  * paints before any script has run; the app takes that markup over when it starts.
+ *
+ * The styles the app starts with go into index.html itself, not a file to fetch first: they are
+ * taken out of the bundle before the kit's loader lists what the app's chunk needs, so nothing
+ * fetches them again when the app loads.
  */
 function firstScreen(): Plugin {
   let root = process.cwd();
+  let css: string[] = [];
   return {
     name: 'tovimo:first-screen',
     apply: 'build',
     configResolved(config) {
       root = config.root;
     },
-    async transformIndexHtml(html, ctx) {
+    // Before the kit's own steps: the HTML's stylesheet links and the lists of what each dynamic
+    // import loads are made from what is left.
+    generateBundle(_, bundle) {
+      const chunks = [
+        ...Object.values(bundle).filter((c) => c.type === 'chunk' && c.isEntry),
+        ...appChunks(bundle),
+      ] as Rolldown.OutputChunk[];
+      css = [];
+      for (const chunk of chunks) {
+        const sheets = chunk.viteMetadata?.importedCss;
+        for (const file of sheets ?? []) {
+          const asset = bundle[file];
+          // Less the bundler's own marker comments, which only files use.
+          if (asset?.type === 'asset') css.push(String(asset.source).replace(VITE_MARK, ''));
+          delete bundle[file];
+        }
+        sheets?.clear();
+      }
+    },
+    async transformIndexHtml(html) {
       // A server of its own that only compiles modules for Node: the page as the app has it,
       // without the kit's stylesheets, which Node cannot load and the markup does not need.
       const server = await createServer({
@@ -46,12 +97,7 @@ function firstScreen(): Plugin {
       });
       try {
         const prerender = (await server.ssrLoadModule('/src/prerender.ts')) as FirstScreenModule;
-        const css = (ctx.chunk?.viteMetadata?.importedCss ?? new Set<string>()).values();
-        const sheets = [...css].map((file) => {
-          const asset = ctx.bundle?.[file];
-          return asset?.type === 'asset' ? String(asset.source) : '';
-        });
-        return prerender.withFirstScreen(html, await prerender.renderEntryPage(), sheets);
+        return prerender.withFirstScreen(html, await prerender.renderEntryPage(), css);
       } finally {
         await server.close();
       }

@@ -12,6 +12,8 @@ import { chromiumPath, launch } from '../e2e/browser';
 import { buildClient, ROOT, startServer } from '../e2e/server';
 
 const RUNS = 7;
+/** Turns of the first render, each the app's start and a blank page's: more, as it is noisy. */
+const TURNS = 15;
 /** A brand the demo data holds. */
 const SEARCH_BRAND = '星星果';
 
@@ -45,6 +47,8 @@ interface Measured {
   ready?: number;
   /** JS and CSS fetched, gzip. */
   gzip: number;
+  /** The site's JS and CSS files asked for before the app had taken the page over. */
+  startFiles: string[];
 }
 
 /** Milliseconds from navigation start to the first paint of content, and the JS+CSS it fetched. */
@@ -80,9 +84,17 @@ async function measure(browser: Browser, url: string): Promise<Measured> {
     performance.getEntriesByName('first-contentful-paint')[0].startTime,
     performance.getEntriesByName('tovimo:first-page')[0]?.startTime,
   ]);
+  const startFiles = await page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((r) => r.startTime <= until && /\.(js|css)$/.test(new URL(r.name).pathname))
+        .map((r) => new URL(r.name).pathname),
+    ready ?? 0,
+  );
   const gzip = (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
   await context.close();
-  return { paint, ready, gzip };
+  return { paint, ready, gzip, startFiles };
 }
 
 /** Milliseconds from the tap on the home page's search button to the first card drawn. */
@@ -114,20 +126,25 @@ async function searchToFirstCard(browser: Browser, url: string, brand: string): 
   return ms;
 }
 
-/** The JS and CSS that index.html names: what every start downloads before anything else. */
-function entryFiles(dir: string): number {
+/**
+ * What every start takes in before the app has the page: index.html's own styles and the JS and
+ * CSS files a start asked for until the app had taken the page over (the entry script and the
+ * app it loads after the first paint), gzip.
+ */
+function entryFiles(dir: string, startFiles: string[]): number {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const named = new Set([...html.matchAll(/"\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]));
-  return [...named].reduce((sum, file) => sum + gzipped(path.join(dir, file)), 0);
+  const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1]).join('');
+  const files = [...new Set(startFiles)].map((f) => path.join(dir, f));
+  return files.reduce((sum, file) => sum + gzipped(file), gzipSync(inline, { level: 9 }).length);
 }
 
-/** The largest chunk (JS with its own CSS) that the entry page does not load. */
-function largestLazyChunk(dir: string): { name: string; gzip: number } {
-  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+/** The largest chunk (JS with its own CSS) that a start does not load. */
+function largestLazyChunk(dir: string, startFiles: string[]): { name: string; gzip: number } {
+  const started = new Set(startFiles.map((f) => path.basename(f)));
   const assets = path.join(dir, 'assets');
   let largest = { name: '-', gzip: 0 };
   for (const file of readdirSync(assets)) {
-    if (!file.endsWith('.js') || html.includes(`/assets/${file}`)) continue;
+    if (!file.endsWith('.js') || started.has(file)) continue;
     const css = path.join(assets, file.replace(/\.js$/, '.css'));
     let gzip = gzipped(path.join(assets, file));
     try {
@@ -220,25 +237,29 @@ export async function runClientBench(): Promise<string[]> {
     const app: Measured[] = [];
     const blank: number[] = [];
     await measure(browser, `${server.url}/`); // warm the server
-    for (let i = 0; i < RUNS; i++) {
+    // In turns, so a machine busy for a while slows a run of each alike: the ratio is taken per
+    // turn, the blank page's run between two of the app's.
+    for (let i = 0; i < TURNS; i++) {
       app.push(await measure(browser, `${server.url}/`));
       blank.push((await measure(browser, `${server.url}/bench-blank.html`)).paint);
     }
     const a = median(app.map((m) => m.paint));
     const ready = median(app.map((m) => m.ready ?? NaN));
     const b = median(blank);
+    const ratio = median(app.map((m, i) => m.paint / blank[i]));
     const search: number[] = [];
     for (let i = 0; i < RUNS; i++)
       search.push(await searchToFirstCard(browser, `${server.url}/`, SEARCH_BRAND));
-    const lazy = largestLazyChunk(clientDir);
+    const startFiles = app.at(-1)?.startFiles ?? [];
+    const lazy = largestLazyChunk(clientDir, startFiles);
     return [
-      `entry JS+CSS (gzip): ${kB(entryFiles(clientDir))}`,
+      `entry JS+CSS, what a start takes in until the app has the page (gzip): ${kB(entryFiles(clientDir, startFiles))}`,
       `JS+CSS fetched by a start until the network is idle (gzip): ${kB(median(app.map((m) => m.gzip)))}`,
       `largest lazily loaded chunk (gzip, JS+CSS): ${kB(lazy.gzip)} (${lazy.name})`,
-      `entry first contentful paint (4x CPU, median of ${RUNS}): ${a.toFixed(0)} ms`,
-      `blank page first contentful paint (4x CPU, median of ${RUNS}): ${b.toFixed(0)} ms`,
-      `entry / blank first render: ${(a / b).toFixed(2)}x`,
-      `entry taken over by the app (4x CPU, median of ${RUNS}): ${ready.toFixed(0)} ms`,
+      `entry first contentful paint (4x CPU, median of ${TURNS}): ${a.toFixed(0)} ms`,
+      `blank page first contentful paint (4x CPU, median of ${TURNS}): ${b.toFixed(0)} ms`,
+      `entry / blank first render (median of ${TURNS} turns): ${ratio.toFixed(2)}x`,
+      `entry taken over by the app (4x CPU, median of ${TURNS}): ${ready.toFixed(0)} ms`,
       Number.isNaN(median(search))
         ? `search tap to first card: not measured (no card for "${SEARCH_BRAND}")`
         : `search tap to first card (4x CPU, median of ${RUNS}): ${median(search).toFixed(0)} ms`,

@@ -1,32 +1,12 @@
-// Browser entry. The platform goes in first; imports run in order, so the app modules after it
-// find it in place.
-import './webPlatform';
-import { deepLink, mountElement, registerOfflineShell } from '@/platform/web';
-import { startApp } from './boot';
-import './styles/app.css';
-
-type Field = HTMLInputElement | HTMLTextAreaElement;
+// Browser entry, kept tiny: the first screen the build drew into index.html paints before the
+// app takes it over, the longest work of start-up. The app is not named in index.html either:
+// fetched alongside the page, taking in its download would hold the paint back too. This script
+// runs once the page is read, so the app is fetched from then on.
+import { mountElement } from '@/platform/web/mount';
 
 /**
- * What was typed into the drawn first screen before the app took it over: taking over sets every
- * field to the page's own value, so the text is handed to the page afterwards, as typing does.
- */
-function keepTyped(root: Element): () => void {
-  const typed = [...root.querySelectorAll<Field>('input, textarea')]
-    .filter((f) => f.value !== f.defaultValue)
-    .map((f) => [f, f.value] as const);
-  return () => {
-    for (const [f, value] of typed) {
-      f.value = value;
-      f.dispatchEvent(new Event('input', { bubbles: true }));
-    }
-  };
-}
-
-/**
- * Runs `fn` once the browser has painted what the HTML holds: taking the screen over is the
- * longest task of start-up and would hold the paint back. A tab not shown paints no frame, so a
- * time limit starts it there.
+ * Runs `fn` once the browser has painted what the HTML holds. A tab not shown paints no frame,
+ * so a time limit starts it there.
  */
 function afterPaint(fn: () => void): void {
   let started = false;
@@ -39,15 +19,10 @@ function afterPaint(fn: () => void): void {
   setTimeout(once, 1000);
 }
 
-function start(): void {
-  const el = mountElement();
-  // The build draws the entry page into the element (src/prerender.ts); a dev server does not.
-  const drawn = el.hasChildNodes();
-  const handBack = keepTyped(el);
-  startApp(el, deepLink(), { drawn });
-  handBack();
-  registerOfflineShell();
-}
+const app = import('./browserStart');
+// A task of its own: running the app's modules and taking the screen over are long enough each.
+const run = () => void app.then((m) => setTimeout(m.start));
 
-if (mountElement().hasChildNodes()) afterPaint(start);
-else start();
+// The build draws the entry page into the app element (src/prerender.ts); a dev server does not.
+if (mountElement().hasChildNodes()) afterPaint(run);
+else run();

@@ -17,60 +17,27 @@ export async function renderEntryPage(): Promise<string> {
 
 const APP_ELEMENT = '<div id="app"></div>';
 
-/** Site pictures (not data: or foreign ones) named in a text. */
-const PICTURE = /^\/[^"'()\s]+\.(?:png|jpe?g|webp|avif|gif|svg)$/i;
-
-function classesIn(markup: string): Set<string> {
-  const found = new Set<string>();
-  for (const m of markup.matchAll(/\sclass="([^"]*)"/g))
-    for (const c of m[1].split(/\s+/)) if (c) found.add(c);
-  return found;
-}
+/** The entry script as the build names it in index.html. */
+const ENTRY_SCRIPT = /\s*<script type="module"[^>]*\ssrc="[^"]+"[^>]*><\/script>/;
 
 /**
- * The pictures the drawn screen shows: its <img> sources, then the backgrounds of style rules
- * whose classes the screen uses (a rule of the stylesheet for something not on screen is left out).
- */
-export function firstScreenPictures(
-  markup: string,
-  css: string[],
-): { images: string[]; backgrounds: string[] } {
-  const images = new Set<string>();
-  for (const m of markup.matchAll(/<img\s[^>]*?\bsrc="([^"]+)"/g))
-    if (PICTURE.test(m[1])) images.add(m[1]);
-  const classes = classesIn(markup);
-  const backgrounds = new Set<string>();
-  for (const sheet of css) {
-    for (const [, selector, body] of sheet.matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
-      const urls = [...body.matchAll(/url\(\s*(['"]?)([^'")]+)\1\s*\)/g)]
-        .map((u) => u[2])
-        .filter((u) => PICTURE.test(u));
-      if (!urls.length) continue;
-      const shown = selector.split(',').some((branch) => {
-        const needed = [...branch.matchAll(/\.(-?[_a-zA-Z][\w-]*)/g)].map((c) => c[1]);
-        return needed.length > 0 && needed.every((c) => classes.has(c));
-      });
-      if (shown) for (const u of urls) if (!images.has(u)) backgrounds.add(u);
-    }
-  }
-  return { images: [...images], backgrounds: [...backgrounds] };
-}
-
-/**
- * index.html with the drawn screen in the app element and its pictures preloaded. Backgrounds
- * are found only once the stylesheet is parsed, and the page's one big picture is among them,
- * so they go first and at high priority.
+ * index.html with the drawn screen in the app element and what its first paint waits for kept
+ * to what it needs. The screen's styles (`css`, the text of the stylesheets the app starts
+ * with) sit in the page itself, not in a file fetched first. The entry script comes after the
+ * screen and fetches the app only after the paint: fetched alongside, the app's code and its
+ * handling hold the paint back more than fetching it afterwards delays the start. Pictures are
+ * not preloaded either: each would be fetched, and drawn into the first frame, before the text.
  */
 export function withFirstScreen(template: string, markup: string, css: string[]): string {
   if (!template.includes(APP_ELEMENT)) throw new Error(`index.html has no empty ${APP_ELEMENT}`);
-  const { images, backgrounds } = firstScreenPictures(markup, css);
-  const preload = (href: string, high: boolean) =>
-    `<link rel="preload" as="image" href="${href}"${high ? ' fetchpriority="high"' : ''}>`;
-  const links = [
-    ...backgrounds.map((u) => preload(u, true)),
-    ...images.map((u) => preload(u, false)),
-  ].join('\n    ');
-  // Replaced through functions: the markup may hold "$" patterns of its own.
-  const head = links ? template.replace('</head>', () => `  ${links}\n  </head>`) : template;
-  return head.replace(APP_ELEMENT, () => `<div id="app">${markup}</div>`);
+  const entry = ENTRY_SCRIPT.exec(template)?.[0].trim();
+  if (!entry) throw new Error('index.html has no entry script');
+  const styles = css.join('');
+  if (/<\/style/i.test(styles)) throw new Error('a stylesheet of the first screen ends its tag');
+  // Replaced through functions: the markup and styles may hold "$" patterns of their own.
+  return template
+    .replace(ENTRY_SCRIPT, '')
+    .replace('</head>', () => (styles ? `  <style>${styles}</style>\n  </head>` : '</head>'))
+    .replace(APP_ELEMENT, () => `<div id="app">${markup}</div>`)
+    .replace('</body>', () => `  ${entry}\n  </body>`);
 }

@@ -3,67 +3,41 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { firstScreenPictures, withFirstScreen } from '@/prerender';
+import { withFirstScreen } from '@/prerender';
 import { flush } from './harness';
 
-const TEMPLATE = `<html><head><title>t</title></head><body><div id="app"></div></body></html>`;
-
-describe('pictures of the first screen', () => {
-  it.each([
-    [
-      'img sources, site pictures only',
-      '<img class="a" src="/static/a.png"><img src="data:image/png;base64,x"><img alt="" src="https://cdn.test/b.png">',
-      [],
-      { images: ['/static/a.png'], backgrounds: [] },
-    ],
-    [
-      'backgrounds of rules for classes on screen, not of the others',
-      '<div class="home x"></div>',
-      [
-        '.home[data-v-1]{background:#fff url(/static/1.jpg) top/cover}.gone{background:url(/static/2.jpg)}',
-      ],
-      { images: [], backgrounds: ['/static/1.jpg'] },
-    ],
-    [
-      'a rule whose every class is on screen, in any branch, inside @media too',
-      '<p class="a b"></p>',
-      [
-        '.a.c{background:url(/static/1.png)}.z,.a .b{background:url("/static/2.png")}@media (min-width:1px){.b{background:url(\'/static/3.png\')}}',
-      ],
-      { images: [], backgrounds: ['/static/2.png', '/static/3.png'] },
-    ],
-    [
-      'a picture shown as img is not preloaded twice',
-      '<img class="k" src="/static/k.png">',
-      ['.k{background:url(/static/k.png)}'],
-      { images: ['/static/k.png'], backgrounds: [] },
-    ],
-  ])('finds %s', (_, markup, css, expected) => {
-    expect(firstScreenPictures(markup, css)).toEqual(expected);
-  });
-});
+const TEMPLATE = `<html><head><title>t</title><script type="module" crossorigin src="/assets/entry.js"></script></head><body><div id="app"></div></body></html>`;
 
 describe('index.html with the first screen', () => {
-  it('puts the markup into the app element and preloads backgrounds first, at high priority', () => {
-    const html = withFirstScreen(TEMPLATE, '<i class="h"><img src="/static/i.png"></i>', [
-      '.h{background:url(/static/bg.jpg)}',
-    ]);
-    expect(html).toContain('<div id="app"><i class="h"><img src="/static/i.png"></i></div>');
-    const head = html.slice(0, html.indexOf('</head>'));
-    expect([...head.matchAll(/<link [^>]*>/g)].map((m) => m[0])).toEqual([
-      '<link rel="preload" as="image" href="/static/bg.jpg" fetchpriority="high">',
-      '<link rel="preload" as="image" href="/static/i.png">',
-    ]);
+  const css = ['.a{color:red}', '.b{color:blue}'];
+  const html = withFirstScreen(TEMPLATE, '<i class="h"><img src="/static/i.png"></i>', css);
+  const head = html.slice(0, html.indexOf('</head>'));
+  const body = html.slice(html.indexOf('<body>'));
+
+  it('puts the markup into the app element and the styles into the head, fetching none', () => {
+    expect(body).toContain('<div id="app"><i class="h"><img src="/static/i.png"></i></div>');
+    expect(head).toContain('<style>.a{color:red}.b{color:blue}</style>');
+    expect(html).not.toMatch(/<link[^>]*(stylesheet|preload)/);
   });
 
-  it('keeps "$" patterns of the markup as they are', () => {
-    expect(withFirstScreen(TEMPLATE, "<p>$& $' $1</p>", [])).toContain(
-      `<div id="app"><p>$& $' $1</p></div>`,
-    );
+  it('has the entry script after the drawn screen', () => {
+    const entry = '<script type="module" crossorigin src="/assets/entry.js"></script>';
+    expect(head).not.toContain('<script');
+    expect(body.indexOf(entry)).toBeGreaterThan(body.indexOf('</i></div>'));
   });
 
-  it('fails the build when index.html has no empty app element', () => {
-    expect(() => withFirstScreen('<div id="app">x</div>', '<p></p>', [])).toThrow(/app/);
+  it('keeps "$" patterns of the markup and styles as they are', () => {
+    const kept = withFirstScreen(TEMPLATE, "<p>$& $' $1</p>", ["a::after{content:'$&'}"]);
+    expect(kept).toContain(`<div id="app"><p>$& $' $1</p></div>`);
+    expect(kept).toContain(`<style>a::after{content:'$&'}</style>`);
+  });
+
+  it.each([
+    ['no empty app element', TEMPLATE.replace('<div id="app">', '<div id="app">x'), css, /app/],
+    ['no entry script', TEMPLATE.replace(/<script[^>]*><\/script>/, ''), css, /entry/],
+    ['a style that ends its tag', TEMPLATE, ['a{}</style><p>'], /stylesheet/],
+  ])('fails the build for %s', (_, template, sheets, message) => {
+    expect(() => withFirstScreen(template, '<p></p>', sheets)).toThrow(message);
   });
 });
 

@@ -119,7 +119,4 @@ export function createWebPlatform(o: { version: string }): PlatformHost {
   };
 }
 
-/** Where the app is drawn in the page. */
-export function mountElement(): Element {
-  return document.getElementById('app') ?? document.body;
-}
+export { mountElement } from './mount';
