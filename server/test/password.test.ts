@@ -58,7 +58,8 @@ describe('the pool itself', () => {
       const salt = Buffer.alloc(16);
       const job = { password: 'x', salt, N: 1024, r: 8, p: 1 };
       await pool.derive(job);
-      const first = pool.derive(job);
+      // Long enough to be still hashing when its worker dies, on however busy a machine.
+      const first = pool.derive({ ...job, N: 16384, p: 16 });
       const rest = Promise.all([1, 2, 3].map(() => pool.derive(job)));
       const dead = pool.workers[0];
       await dead.terminate();
