@@ -2,23 +2,13 @@
 // signed-in users search cards, save their card, ask for contacts and read articles.
 // `runMixedLoad` takes how to start the server, so each database is one more run.
 import autocannon from 'autocannon';
+// mulberry32: the same mix on every run.
+import { random } from '../scripts/pictures/seed/parts.mjs';
 
 const CONNECTIONS = 100;
 
 /** Share of each kind of request, in percent. */
 export const MIX = { searchCard: 60, saveCard: 15, addFriend: 15, article: 10 };
-
-/** mulberry32: the same mix on every run. */
-function random(seed) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const form = (fields) => new URLSearchParams(fields).toString();
 

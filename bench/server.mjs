@@ -126,7 +126,10 @@ export const startSqliteServer = () => startChild();
 async function startPostgresServers(count) {
   // This file also runs under plain node; tsx loads the TypeScript module.
   const { tsImport } = await import('tsx/esm/api');
-  const { startCluster } = await tsImport('../server/test/postgresCluster.ts', import.meta.url);
+  const { startCluster, createDatabase } = await tsImport(
+    '../server/test/postgresCluster.ts',
+    import.meta.url,
+  );
   const cluster = await startCluster({ durable: true });
   const children = [];
   const stop = async () => {
@@ -134,16 +137,7 @@ async function startPostgresServers(count) {
     await cluster.stop();
   };
   try {
-    const pg = (await import('pg')).default;
-    const admin = new pg.Client({ connectionString: cluster.url });
-    await admin.connect();
-    await admin.query(
-      "create database bench template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C.UTF-8'",
-    );
-    await admin.end();
-    const url = new URL(cluster.url);
-    url.pathname = '/bench';
-    const env = { BENCH_DATABASE_URL: url.toString() };
+    const env = { BENCH_DATABASE_URL: await createDatabase(cluster.url, 'bench') };
     const first = await startChild(env);
     children.push(first);
     for (let i = 1; i < count; i++) children.push(await startChild(env, ['--join']));

@@ -1,9 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.js';
-
-/** Writes between two sweeps of forgotten cursors, and the most rows one sweep deletes. */
-const SWEEP_EVERY = 100;
-const SWEEP_ROWS = 500;
+import { Sweeper } from './sweeper.js';
 
 /**
  * Where each visitor stands in an endless feed: the id of the last item they were sent. Kept
@@ -11,13 +8,25 @@ const SWEEP_ROWS = 500;
  * `forgetMs` is forgotten and simply starts again from the beginning.
  */
 export class FeedCursors {
-  private writes = 0;
+  private readonly sweeper: Sweeper;
 
   constructor(
     private readonly db: Kysely<DB>,
     private readonly now: () => number,
     private readonly forgetMs: number,
-  ) {}
+  ) {
+    // Age is checked again on the row itself, so a cursor moved meanwhile stays.
+    this.sweeper = new Sweeper((now, rows) => {
+      const stale = now - forgetMs;
+      return db
+        .deleteFrom('feed_cursors')
+        .where('seen_at', '<=', stale)
+        .where('visitor', 'in', (eb) =>
+          eb.selectFrom('feed_cursors').select('visitor').where('seen_at', '<=', stale).limit(rows),
+        )
+        .execute();
+    });
+  }
 
   async get(visitor: string): Promise<number> {
     const row = await this.db
@@ -36,20 +45,6 @@ export class FeedCursors {
       .values({ visitor, last_id: id, seen_at: now })
       .onConflict((oc) => oc.column('visitor').doUpdateSet({ last_id: id, seen_at: now }))
       .execute();
-    this.writes += 1;
-    if (this.writes % SWEEP_EVERY !== 0) return;
-    const stale = now - this.forgetMs;
-    // Age is checked again on the row itself, so a cursor moved meanwhile stays.
-    await this.db
-      .deleteFrom('feed_cursors')
-      .where('seen_at', '<=', stale)
-      .where('visitor', 'in', (eb) =>
-        eb
-          .selectFrom('feed_cursors')
-          .select('visitor')
-          .where('seen_at', '<=', stale)
-          .limit(SWEEP_ROWS),
-      )
-      .execute();
+    await this.sweeper.wrote(now);
   }
 }

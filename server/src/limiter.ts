@@ -1,32 +1,21 @@
 import type { Kysely } from 'kysely';
 import type { DB } from './db/schema.js';
+import { Sweeper } from './sweeper.js';
 
 // Every server process on the database counts in the same rows, so a limit holds across them.
 // Each count is one statement: a read-then-write would let parallel tries slip in between.
 
-/** Writes between two sweeps of expired rows, and the most rows one sweep deletes. */
-const SWEEP_EVERY = 100;
-const SWEEP_ROWS = 500;
-
-/** Counts writes and now and then deletes a bounded batch of rows that mean nothing any more. */
-class Sweeper {
-  private writes = 0;
-
-  constructor(private readonly db: Kysely<DB>) {}
-
-  async wrote(now: number) {
-    this.writes += 1;
-    if (this.writes % SWEEP_EVERY !== 0) return;
-    // Expiry is checked again on the row itself, so a row revived meanwhile stays.
-    await this.db
+// Expiry is checked again on the row itself, so a row revived meanwhile stays.
+const attemptsSweeper = (db: Kysely<DB>) =>
+  new Sweeper((now, rows) =>
+    db
       .deleteFrom('attempts')
       .where('expires_at', '<=', now)
       .where('key', 'in', (eb) =>
-        eb.selectFrom('attempts').select('key').where('expires_at', '<=', now).limit(SWEEP_ROWS),
+        eb.selectFrom('attempts').select('key').where('expires_at', '<=', now).limit(rows),
       )
-      .execute();
-  }
-}
+      .execute(),
+  );
 
 /** Counts attempts per key in a fixed window. */
 export class AttemptLimiter {
@@ -40,7 +29,7 @@ export class AttemptLimiter {
     private readonly windowMs: number,
     private readonly now: () => number,
   ) {
-    this.sweeper = new Sweeper(db);
+    this.sweeper = attemptsSweeper(db);
   }
 
   /** Records an attempt; false when the key has used up its window. */
@@ -131,7 +120,7 @@ export class GrowingDelay {
     private readonly maxDelayMs = 60_000,
     private readonly forgetMs = 15 * 60_000,
   ) {
-    this.sweeper = new Sweeper(db);
+    this.sweeper = attemptsSweeper(db);
   }
 
   /** Whole seconds the key must still wait before its next try; 0 when it may try now. */

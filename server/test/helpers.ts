@@ -4,13 +4,13 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
-import pg from 'pg';
 import { afterAll, afterEach, inject } from 'vitest';
 import { DATABASE_FILE } from '../src/db/database.js';
 import { migrationProvider } from '../src/db/migrations.js';
 import type { NewUser } from '../src/db/schema.js';
 import { buildServer, type BuildOptions } from '../src/server.js';
 import type { SmsSender } from '../src/sms.js';
+import { adminStatement, createDatabase, databaseUrl } from './postgresCluster.js';
 
 export const SHOP = { phone: '13800000001', password: 'shop123456' };
 export const FACTORY = { phone: '13900000002', password: 'factory123' };
@@ -19,37 +19,19 @@ export const FACTORY = { phone: '13900000002', password: 'factory123' };
 const postgresUrl = inject('postgresUrl');
 export const onPostgres = postgresUrl !== undefined;
 
-/** The URL of database `name` on the run's PostgreSQL server. */
-function databaseUrl(name: string): string {
-  const url = new URL(postgresUrl!);
-  url.pathname = `/${name}`;
-  return url.toString();
-}
-
-async function admin(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: postgresUrl });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 let databases = 0;
 const databaseName = (kind: string) =>
   `${kind}_${process.pid}_${Date.now().toString(36)}_${databases++}`;
 
 /** A new database on the run's PostgreSQL server, empty or a copy of `template`. */
-async function createDatabase(kind: string, template?: string): Promise<string> {
+async function newDatabase(kind: string, template?: string): Promise<string> {
   const name = databaseName(kind);
-  await admin(
-    `create database ${name} ${template ? `template ${template}` : "template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C.UTF-8'"}`,
-  );
+  await createDatabase(postgresUrl!, name, template);
   return name;
 }
 
-const dropDatabase = (name: string) => admin(`drop database if exists ${name} with (force)`);
+const dropDatabase = (name: string) =>
+  adminStatement(postgresUrl!, `drop database if exists ${name} with (force)`);
 
 export interface TestServer {
   app: FastifyInstance;
@@ -99,10 +81,10 @@ let template: Promise<{ dir: string; database?: string }> | undefined;
 function seededTemplate() {
   template ??= (async () => {
     const dir = tempDir();
-    const database = onPostgres ? await createDatabase('template') : undefined;
+    const database = onPostgres ? await newDatabase('template') : undefined;
     const app = await buildServer({
       dataDir: dir,
-      ...(database ? { databaseUrl: databaseUrl(database) } : {}),
+      ...(database ? { databaseUrl: databaseUrl(postgresUrl!, database) } : {}),
     });
     await app.close();
     return { dir, database };
@@ -127,9 +109,9 @@ export async function startServer(
     const seeded = await seededTemplate();
     fs.cpSync(seeded.dir, dataDir, { recursive: true });
     if (seeded.database) {
-      const database = await createDatabase('test', seeded.database);
+      const database = await newDatabase('test', seeded.database);
       made.push(database);
-      options = { ...options, databaseUrl: databaseUrl(database) };
+      options = { ...options, databaseUrl: databaseUrl(postgresUrl!, database) };
     }
   }
   const sent: TestServer['sent'] = [];

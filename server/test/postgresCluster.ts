@@ -110,3 +110,37 @@ export async function startCluster({ durable = false } = {}): Promise<{
   };
   return { url, stop };
 }
+
+/** The URL of database `name` on the PostgreSQL server at `serverUrl`. */
+export function databaseUrl(serverUrl: string, name: string): string {
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** Runs one statement on the server at `serverUrl`, outside any transaction. */
+export async function adminStatement(serverUrl: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: serverUrl });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * Creates database `name` (a plain identifier) on the server at `serverUrl`: a copy of
+ * `template`, or empty, in UTF-8 with byte-order collation as the app's searches expect.
+ */
+export async function createDatabase(
+  serverUrl: string,
+  name: string,
+  template?: string,
+): Promise<string> {
+  const from = template
+    ? `template ${template}`
+    : "template template0 encoding 'UTF8' lc_collate 'C' lc_ctype 'C.UTF-8'";
+  await adminStatement(serverUrl, `create database ${name} ${from}`);
+  return databaseUrl(serverUrl, name);
+}

@@ -6,9 +6,8 @@ import {
   type GoodsTable,
   type VideosTable,
 } from './schema.js';
-import { transaction } from './dialect.js';
+import { isPostgres, transaction } from './dialect.js';
 import type { Version } from './versions.js';
-import { isPostgres } from './dialect.js';
 
 /** What a goods tile shows: the goods, its video and its publisher's badges. */
 export interface GoodsTileRow {
