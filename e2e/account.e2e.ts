@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { onTop, shot, top, topRoute } from './browser';
+import {
+  excusedViolation,
+  onTop,
+  shot,
+  top,
+  topRoute,
+  type CspViolation,
+  type PhoneOptions,
+} from './browser';
 import { ownServerAndBrowser } from './ownServer';
 import { askCode, closeModal, pickRow, smsCode as codeFor, stored } from './steps';
 
@@ -128,8 +136,9 @@ describe('account journeys in Chromium', () => {
     await expect.poll(() => stored(page, 'getuserinfo')).toMatchObject({ identity: 1 });
   });
 
-  it('draws an article without running its script or handlers', async () => {
-    const page = await own.phone();
+  /** A phone on an article whose body tries every way to run code. */
+  async function hostileArticle(options: PhoneOptions): Promise<Page> {
+    const page = await own.phone(options);
     await page.route('**/main/articledetail?*', (route) =>
       route.fulfill({
         contentType: 'application/json',
@@ -151,11 +160,39 @@ describe('account journeys in Chromium', () => {
     await page.goto('/#/pages/login/articledetail?id=9');
     await onTop(page, '/pages/login/articledetail');
     await expect.poll(() => top(page).locator('.nav-bar__title').innerText()).toBe('测试文章');
-    await top(page).getByText('链接').click();
-    await page.waitForTimeout(300);
+    return page;
+  }
+
+  // Without the policy too: the cleaning alone must keep every script and handler from running.
+  it.each([
+    ['with', false],
+    ['without', true],
+  ])(
+    'draws an article without running its script or handlers, %s the security policy',
+    async (_, bypassCSP) => {
+      const page = await hostileArticle({ bypassCSP });
+      await top(page).getByText('链接').click();
+      await page.waitForTimeout(300);
+      expect(await page.evaluate(() => (window as { hacked?: unknown }).hacked)).toBeUndefined();
+      const html = await top(page).locator('.rich-text').innerHTML();
+      expect(html).not.toMatch(/script|onerror|javascript:|<svg|<math/i);
+      expect(await top(page).locator('.rich-text').innerText()).toContain('正文加粗');
+    },
+  );
+
+  it("tells the sanitizer's refused handlers from a handler in the page's own markup", async () => {
+    const seen: CspViolation[] = [];
+    const page = await hostileArticle({ onViolation: (v) => seen.push(v) });
+    await page.evaluate(() =>
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<img src="/nope.png" onerror="window.hacked = 6">',
+      ),
+    );
+    await expect.poll(() => seen.filter((v) => !excusedViolation(v)).length).toBe(1);
+    expect(seen.filter((v) => !excusedViolation(v))[0]).toMatchObject({
+      directive: 'script-src-attr',
+    });
     expect(await page.evaluate(() => (window as { hacked?: unknown }).hacked)).toBeUndefined();
-    const html = await top(page).locator('.rich-text').innerHTML();
-    expect(html).not.toMatch(/script|onerror|javascript:|<svg|<math/i);
-    expect(await top(page).locator('.rich-text').innerText()).toContain('正文加粗');
   });
 });

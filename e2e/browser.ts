@@ -42,7 +42,77 @@ export async function launch(extraArgs: string[] = []): Promise<Browser> {
   });
 }
 
-export async function phonePage(browser: Browser, baseURL: string): Promise<Page> {
+/** A Content-Security-Policy violation, as the page's document reports it. */
+export interface CspViolation {
+  directive: string;
+  blockedURI: string;
+  /** The script that was running when the browser refused, if any. */
+  sourceFile: string;
+  documentURI: string;
+}
+
+/** The chunk that holds the rich-text sanitizer. */
+const SANITIZER_CHUNK = /\/assets\/purify\.es-[\w-]+\.js$/;
+
+/**
+ * Violations that are not the app's own: the kit's icon font is inline and only its fallback copy
+ * on a CDN is kept out; the sanitizer parses outside HTML into a document that never runs
+ * anything, and the browser still reports each handler attribute it meets there as refused.
+ */
+export function excusedViolation(v: CspViolation): boolean {
+  if (v.directive === 'font-src')
+    return (
+      URL.canParse(v.blockedURI) && new URL(v.blockedURI).origin !== new URL(v.documentURI).origin
+    );
+  if (v.directive === 'script-src-attr') return SANITIZER_CHUNK.test(v.sourceFile);
+  return false;
+}
+
+/** Fails the running test file, as an error thrown in the browser does. */
+function failRun(error: Error): void {
+  setImmediate(() => {
+    throw error;
+  });
+}
+
+export interface PhoneOptions {
+  /** Run the page with the server's Content-Security-Policy switched off. */
+  bypassCSP?: boolean;
+  /** What to do with each violation; by default any the app answers for fails the run. */
+  onViolation?: (v: CspViolation) => void;
+}
+
+const failOnOwnViolation = (v: CspViolation) => {
+  if (!excusedViolation(v))
+    failRun(new Error(`Content-Security-Policy refused: ${JSON.stringify(v)}`));
+};
+
+/** Reports every violation of the page's documents to `onViolation`, before any script runs. */
+async function watchViolations(page: Page, onViolation: (v: CspViolation) => void): Promise<void> {
+  await page.exposeBinding('__cspViolation', (_source, v: CspViolation) => onViolation(v));
+  await page.addInitScript(() => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) => {
+        const report = (window as unknown as { __cspViolation: (v: unknown) => void })
+          .__cspViolation;
+        void report({
+          directive: e.effectiveDirective,
+          blockedURI: e.blockedURI,
+          sourceFile: e.sourceFile,
+          documentURI: e.documentURI,
+        });
+      },
+      true,
+    );
+  });
+}
+
+export async function phonePage(
+  browser: Browser,
+  baseURL: string,
+  options: PhoneOptions = {},
+): Promise<Page> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
@@ -50,6 +120,7 @@ export async function phonePage(browser: Browser, baseURL: string): Promise<Page
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    bypassCSP: options.bypassCSP ?? false,
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
   });
@@ -57,14 +128,8 @@ export async function phonePage(browser: Browser, baseURL: string): Promise<Page
   page.on('pageerror', (e) => {
     throw e;
   });
-  // The server's Content-Security-Policy must let the whole app run. Vant's icon font is
-  // inline; only its fallback copy on a CDN is kept out, on purpose.
-  page.on('console', (message) => {
-    const text = message.text();
-    if (message.type() !== 'error' || !/Content Security Policy/i.test(text)) return;
-    if (/^Loading the font .* "font-src /.test(text)) return;
-    throw new Error(text);
-  });
+  // The server's Content-Security-Policy must let the whole app run.
+  await watchViolations(page, options.onViolation ?? failOnOwnViolation);
   return page;
 }
 

@@ -1,7 +1,7 @@
 // A reference server and a browser for one journey file, for journeys that change the data.
 import { afterAll, beforeAll } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launch, phonePage } from './browser';
+import { launch, phonePage, type PhoneOptions } from './browser';
 import { startServer, type RunningServer } from './server';
 
 export function ownServerAndBrowser(browserArgs: string[] = []) {
@@ -19,8 +19,8 @@ export function ownServerAndBrowser(browserArgs: string[] = []) {
       return (server as RunningServer).url;
     },
     /** A new phone-sized page on this server, whose actions fail within 10 s instead of hanging. */
-    async phone(): Promise<Page> {
-      const page = await phonePage(browser as Browser, (server as RunningServer).url);
+    async phone(options?: PhoneOptions): Promise<Page> {
+      const page = await phonePage(browser as Browser, (server as RunningServer).url, options);
       page.setDefaultTimeout(10000);
       return page;
     },
