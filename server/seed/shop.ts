@@ -15,32 +15,22 @@ const SIZES = ['90', '100', '110', '120', '130', '140'];
 const FABRICS = ['纯棉', '棉麻', '针织棉', '牛仔布', '摇粒绒', '雪纺'];
 const SEASONS = ['春秋', '夏季', '冬季', '四季'];
 const AGES = ['1-3岁', '3-6岁', '6-12岁'];
-const KINDS = [
-  '碎花连衣裙',
-  '纯棉圆领T恤',
-  '牛仔背带裤',
-  '加绒卫衣',
-  '防风夹克',
-  '针织开衫',
-  '休闲运动套装',
-  '格纹衬衫',
-  '百褶半身裙',
-  '灯芯绒长裤',
-  '连帽羽绒马甲',
-  '条纹家居服',
-  '公主纱裙',
-  '卡通短袖',
-  '亲子卫衣',
-  '印花打底裤',
-  '蝴蝶结连衣裙',
-  '小熊毛衣',
-  '雪纺上衣',
-  '短裤套装',
-  '背心裙',
-  '防晒外套',
-  '棉麻衬衫',
-  '休闲短裤',
-];
+/**
+ * What the pictures of each demo clip show, by the clip's title, so goods hung on a video are
+ * named for what their pictures show.
+ */
+const KINDS_BY_TITLE: Record<string, string[]> = {
+  '星星果 春季新款': ['波点连衣裙', '格纹连衣裙', '背带裤', '碎花连衣裙'],
+  '棉朵朵 纯棉家居服': ['纯棉家居服', '条纹家居服', '纯棉睡衣套装'],
+  '小鹿森林 童装卫衣': ['柠檬黄卫衣', '加绒卫衣', '连帽卫衣'],
+  '门店实拍 亲子区': ['条纹休闲裤', '亲子套装', '纯棉衬衫'],
+  '工厂直供 车间实拍': ['来样加工童装', '工厂直供打底衫', '贴牌代工童装'],
+  '新品到店 T恤上架': ['星星印花T恤', '纯棉圆领T恤', '卡通短袖'],
+  '面料仓库 整卷现货': ['纯棉针织面料', '精梳棉布', '彩色罗纹面料'],
+};
+const ALL_KINDS = Object.values(KINDS_BY_TITLE).flat();
+/** How many goods the demo factory hangs on its videos. */
+const DEMO_FACTORY_GOODS = 24;
 
 /** The same numbers on every machine, from a goods' place in the list. */
 const spread = (i: number, k: number, mod: number) => (i * 7 + k * 13 + i * k) % mod;
@@ -80,7 +70,7 @@ const turned = (pictures: string, by: number) => {
 
 interface Publisher {
   user: User;
-  videos: { id: number; picture: string }[];
+  videos: { id: number; picture: string; title: string }[];
   /** How many goods to hang on its videos. */
   goods: number;
 }
@@ -88,7 +78,7 @@ interface Publisher {
 /** Goods on the videos the demo factories already publish, newest first by their place. */
 async function seedGoods(store: Store, settings: Settings, now: number): Promise<number[]> {
   const plan: [string, number][] = [
-    [settings.demoFactoryPhone, KINDS.length],
+    [settings.demoFactoryPhone, DEMO_FACTORY_GOODS],
     ['13600000201', 2],
     ['13600000202', 2],
   ];
@@ -97,21 +87,30 @@ async function seedGoods(store: Store, settings: Settings, now: number): Promise
     const user = await store.users.byPhone(phone);
     if (!user || user.identity !== 2) continue;
     const { rows } = await store.videos.publishedBy(user.id, undefined, 0, 50);
-    const videos = rows.filter((v) => !v.is_virtual);
+    const videos = [];
+    for (const v of rows.filter((row) => !row.is_virtual)) {
+      videos.push({ ...v, title: (await store.videos.byId(v.id))?.title ?? '' });
+    }
     if (videos.length > 0) publishers.push({ user, videos, goods });
   }
   const items: NewGoods[] = [];
+  const hung = new Map<string, number>();
   for (const { user, videos, goods } of publishers) {
     const brands = user.management_brand.split(',').filter(Boolean);
     for (let k = 0; k < goods; k++) {
       const i = items.length;
       const video = videos[k % videos.length]!;
+      // Goods on videos of the same clip take its kinds in turn.
+      const kinds = KINDS_BY_TITLE[video.title] ?? [video.title];
+      const turn = hung.get(video.title) ?? 0;
+      hung.set(video.title, turn + 1);
+      const kind = kinds[turn % kinds.length]!;
       // The demo factory's first half carries its first brand, the rest its second.
       const brand = brands[Math.floor((k * brands.length) / goods)] ?? brands[0] ?? '';
       items.push({
         user_id: user.id,
         video_id: video.id,
-        name: `${brand} ${KINDS[i % KINDS.length]}`,
+        name: `${brand} ${kind}`,
         brand,
         pictures: turned(video.picture, Math.floor(k / videos.length)),
         weight_grams: 180 + spread(i, 1, 48) * 10,
@@ -239,7 +238,7 @@ export function generatedGoods(
     // About half sell the brand everybody searches for, as with the cards.
     const brand =
       i % 2 === 0 ? BRANDS[0]! : (publisher.management_brand.split(',')[0] ?? BRANDS[1]!);
-    const name = `${brand} ${KINDS[i % KINDS.length]}`;
+    const name = `${brand} ${ALL_KINDS[i % ALL_KINDS.length]}`;
     return {
       user_id: publisher.id,
       name,

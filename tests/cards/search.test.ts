@@ -75,14 +75,14 @@ describe('card search', () => {
     expect(searches(app)).toEqual([{ page: '1', size: '10', key_word: '小熊' }]);
   });
 
-  it('keeps asking 2, 3 … while max_page is 0, under the empty notice', async () => {
+  it('ends at max_page 0 under the empty notice, asking no more at the bottom', async () => {
     const app = await search({
       '/api/recommend/search_card': { success: 1, data: { list: [], max_page: 0 } },
     });
     expect(app.text()).toContain('暂无结果，请重新搜索');
     await app.reachBottom();
     await app.reachBottom();
-    expect(searches(app).map((s) => s.page)).toEqual(['1', '2', '3']);
+    expect(searches(app).map((s) => s.page)).toEqual(['1']);
   });
 
   it('shows "正在加载！" while a page is on its way after 7 cards, then "加载完毕"', async () => {

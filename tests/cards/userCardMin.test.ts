@@ -29,10 +29,19 @@ async function mountCard(props: Record<string, unknown>) {
 describe('compact business card', () => {
   it('shows five characters of the name, the publisher\'s brand lines and " 联系"', async () => {
     const w = await mountCard({});
-    expect(w.find('.card-min__name').text()).toBe('湖州织里星');
+    expect(w.find('.card-min__name').text()).toBe('湖州织里星…');
     expect(w.find('.card-min__btn').element.textContent).toBe(' 联系');
     expect(w.text()).toContain('经营品牌：星星果');
     expect(w.find('.card-min__badge').attributes('src')).toBe('/static/message/sdrz_img.png');
+  });
+
+  it.each([
+    ['星星果童装', '星星果童装'],
+    ['𠀀𠀁𠀂𠀃𠀄𠀅', '𠀀𠀁𠀂𠀃𠀄…'],
+    ['', ''],
+  ])('draws the name %j as %j', async (name, shown) => {
+    const w = await mountCard({ cardData: { ...card, card_name: name } });
+    expect(w.find('.card-min__name').text()).toBe(shown);
   });
 
   it('hides the button below state 0 and raises "clickFun" on a tap', async () => {

@@ -322,7 +322,7 @@ describe('card editor: saving', () => {
     await a.type('input[name=wechat]', '');
     await a.type('input[name=management_brand]', '小熊，巴拉&米奇');
     const hours = a.dom()?.querySelectorAll('.card-editor__time') ?? [];
-    expect([...hours].map((h) => h.textContent?.trim())).toEqual(['0', '0']);
+    expect([...hours].map((h) => h.textContent?.trim())).toEqual(['未完善', '未完善']);
     await a.tap('提交');
     expect(saved(a)).toEqual([
       {

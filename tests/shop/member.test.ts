@@ -310,8 +310,11 @@ describe('password change', () => {
   it('shows the account’s phone and sends the code for it', async () => {
     const a = await changepwd({ [SMS]: { success: '1', message: '验证码已发送' } });
     expect(a.text()).toContain('当前账号手机号:13800000001');
+    a.toasts.splice(0);
     await a.tap('获取验证码');
     expect(fields(a.sent(SMS)[0])).toEqual({ phone: '13800000001', act: 'reset_password' });
+    expect(a.toasts.map((t) => t.title)).toEqual(['验证码已发送']);
+    expect(a.modals).toEqual([]);
   });
 
   it('sends the code with both passwords and opens the member centre on top', async () => {

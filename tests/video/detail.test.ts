@@ -113,7 +113,7 @@ describe('loading the video', () => {
     expect(v.getAttribute('preload')).toBe('auto');
     expect(v.hasAttribute('loop') && v.hasAttribute('playsinline')).toBe(true);
     expect(v.hasAttribute('controls')).toBe(false);
-    expect(q(app, '.card-min__name')?.textContent).toBe('星星果童装');
+    expect(q(app, '.card-min__name')?.textContent).toBe('星星果童装…');
     expect(app.text()).toContain('经营品牌：星星果');
     expect(q(app, '.video-page__title')?.textContent).toBe('春款新品到货');
     expect(q(app, '.video-page__avatar')?.getAttribute('src')).toBe('/static/n_topimg.jpg');

@@ -1,6 +1,7 @@
 // The SMS code button: idle → sending → counting down 60 s → idle with "重新获取".
 import { defineComponent } from 'vue';
 import { platform } from '@/platform';
+import { bottomToast } from '../utils/message';
 import { accountForm } from './accountForm';
 
 export const CODE_SECONDS = 60;
@@ -8,8 +9,11 @@ export const CODE_SECONDS = 60;
 export interface CodeButtonOptions {
   /** Sent as `act`; sign-in sends none. */
   act?: 'register' | 'reset_password';
-  /** Whether an accepted request says "验证码已发送" before counting down. */
-  confirm: boolean;
+  /**
+   * What an accepted request says before counting down: nothing, "验证码已发送" in the modal, or
+   * the server's own message as a toast.
+   */
+  said: 'nothing' | 'sentModal' | 'replyToast';
 }
 
 /** State and handlers of the code button, for a page with a `phoneNum` field. */
@@ -44,8 +48,9 @@ export function codeButton(o: CodeButtonOptions) {
         this.postAccount(
           'smscode',
           fields,
-          () => {
-            if (o.confirm) this.showTip('验证码已发送');
+          (reply) => {
+            if (o.said === 'sentModal') this.showTip('验证码已发送');
+            else if (o.said === 'replyToast' && reply.message) bottomToast(reply.message);
             this.countDown();
           },
           () => {
