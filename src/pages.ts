@@ -6,7 +6,7 @@ import { HOME_PAGE } from './common/common';
 
 type Loader = PageDefinition['component'];
 
-const NAV_COLOR = '#121212';
+const NAV_COLOR = '#121212'; // colour: the system bar's, which a native shell draws
 
 function page(
   path: string,

@@ -47,7 +47,7 @@ function encodeJpeg(d: Decoded, width: number, height: number): Promise<Blob | n
   const ctx = canvas.getContext('2d');
   if (!ctx) return Promise.resolve(null);
   // JPEG has no transparency: a transparent PNG would turn black.
-  ctx.fillStyle = '#fff';
+  ctx.fillStyle = 'white';
   ctx.fillRect(0, 0, width, height);
   ctx.imageSmoothingQuality = 'high';
   ctx.drawImage(d.source, 0, 0, width, height);
