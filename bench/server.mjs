@@ -30,6 +30,8 @@ async function serve() {
   const app = await buildServer({
     dataDir,
     seedDemo: false,
+    // The whole load comes from this one address.
+    maxConnectionsPerAddress: 10_000,
     ...(databaseUrl ? { databaseUrl } : {}),
   });
   const { store, sessions } = app.appContext;

@@ -3,6 +3,7 @@
 // brands; messages and wallet balances follow from those events.
 import { createHash, randomBytes } from 'node:crypto';
 import type { AddressFields } from '../src/db/addresses.js';
+import { holdingCaps } from '../src/db/holdings.js';
 import type { Store } from '../src/db/store.js';
 import type { Settings } from '../src/settings.js';
 import type { OrderMove } from '../src/shop/orderStates.js';
@@ -58,7 +59,13 @@ export function buyer(store: Store, settings: Settings, skus: number[][]) {
       for (const [goods, variant, count] of planned.lines) {
         const sku = skus[goods]?.[variant];
         if (sku === undefined) continue;
-        const added = await store.cart.add(userId, sku, count, placedAt);
+        const added = await store.cart.add(
+          userId,
+          sku,
+          count,
+          placedAt,
+          settings.maxUnpaidPiecesPerGoods,
+        );
         if (typeof added === 'object' && 'added' in added) lineIds.push(added.added);
       }
       if (lineIds.length === 0) return undefined;
@@ -70,6 +77,7 @@ export function buyer(store: Store, settings: Settings, skus: number[][]) {
         now: placedAt,
         // Unpaid demo orders stay payable for a week, long enough to try paying them.
         payDeadline: placedAt + 7 * DAY,
+        holdingCaps: holdingCaps(settings),
         san: planned.san,
       });
       if (!('id' in placed)) throw new Error(`demo order: ${JSON.stringify(placed)}`);

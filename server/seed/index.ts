@@ -1,6 +1,7 @@
 import { areaList } from '@vant/area-data';
-import type { Region } from '../src/db/schema.js';
-import type { Store } from '../src/db/store.js';
+import type { Kysely } from 'kysely';
+import type { DB, Region } from '../src/db/schema.js';
+import { createStore, type Store } from '../src/db/store.js';
 import { hashPassword } from '../src/password.js';
 import type { Settings } from '../src/settings.js';
 import type { FileStorage } from '../src/storage.js';
@@ -30,6 +31,28 @@ export function regionRows(): Region[] {
     rows.push({ id: Number(code), parent_id: Number(`${code.slice(0, 4)}00`), level: 3, name });
   }
   return rows;
+}
+
+/**
+ * `seedIfEmpty` in one transaction: a start that fails midway, on a full disk say, leaves the
+ * database as it was, and the next start seeds it whole. Pictures already stored stay behind
+ * unnamed by any row.
+ */
+export async function seedInOneGo(
+  db: Kysely<DB>,
+  settings: Settings,
+  files: FileStorage,
+  now: number,
+  shared: boolean,
+): Promise<SeedReport> {
+  return db.transaction().execute((trx) =>
+    seedIfEmpty(
+      createStore(trx, () => now, { shared }),
+      settings,
+      files,
+      now,
+    ),
+  );
 }
 
 /**

@@ -218,7 +218,14 @@ export async function seedShop(store: Store, settings: Settings, now: number): P
     await buy.order(shop.id, planned.remote ? remote : near, planned, placedAt, certified.id);
   }
   for (const [k, [goods, variant, count]] of CART.entries()) {
-    await store.cart.add(shop.id, skus[goods]![variant]!, count, now - (CART.length - k) * HOUR);
+    const at = now - (CART.length - k) * HOUR;
+    await store.cart.add(
+      shop.id,
+      skus[goods]![variant]!,
+      count,
+      at,
+      settings.maxUnpaidPiecesPerGoods,
+    );
   }
   for (const [k, goods] of FAVOURITES.entries()) {
     await store.favourites.add(shop.id, goodsIds[goods]!, now - k * HOUR);

@@ -1,5 +1,6 @@
 import type { Settings } from './settings.js';
 import type { Store } from './db/store.js';
+import type { DeviceTokens } from './deviceTokens.js';
 import type { AttemptLimiter } from './limiter.js';
 import type { Sessions } from './session.js';
 import type { SmsCodes, SmsSender } from './sms.js';
@@ -10,6 +11,8 @@ export interface AppContext {
   settings: Settings;
   store: Store;
   sessions: Sessions;
+  /** Marks devices that have signed in to an account before. */
+  devices: DeviceTokens;
   sms: SmsCodes;
   smsSender: SmsSender;
   /** SMS code checks per phone and address together. */

@@ -7,11 +7,13 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { seedIfEmpty, type SeedReport } from '../seed/index.js';
+import { seedInOneGo, type SeedReport } from '../seed/index.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { isPostgres } from './db/dialect.js';
+import { sharedKey } from './db/serverKeys.js';
 import { createStore } from './db/store.js';
+import { DeviceTokens } from './deviceTokens.js';
 import { installErrorHandling } from './errors.js';
 import { AttemptLimiter, rateLimitStore } from './limiter.js';
 import { connectionOptions, installLimits } from './limits.js';
@@ -22,7 +24,7 @@ import { articleRoutes } from './routes/articles.js';
 import { cardRoutes } from './routes/cards.js';
 import { cartRoutes } from './routes/cart.js';
 import { contactRoutes } from './routes/contacts.js';
-import { devRoutes } from './routes/dev.js';
+import { devRoutes, onlyForLoopbackHost } from './routes/dev.js';
 import { fileRoutes } from './routes/files.js';
 import { goodsRoutes } from './routes/goods.js';
 import { grabRoutes } from './routes/grabs.js';
@@ -35,6 +37,7 @@ import { userProfileRoutes } from './routes/profile.js';
 import { regionRoutes } from './routes/regions.js';
 import { teachRoutes } from './routes/teach.js';
 import { videoRoutes } from './routes/videos.js';
+import { protocolErrorOptions } from './protocolErrors.js';
 import { installSecurity } from './security.js';
 import { Sessions } from './session.js';
 import { simulatedParcels, type ParcelService } from './shop/parcels.js';
@@ -102,6 +105,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const app = Fastify({
     ...connectionOptions(settings),
+    ...protocolErrorOptions(settings),
     logger:
       logger === false
         ? false
@@ -123,7 +127,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     settings,
     store,
     sessions: new Sessions(store.sessions, now, secureCookies(settings)),
-    sms: new SmsCodes(store.smsCodes, sender, now),
+    devices: new DeviceTokens(await sharedKey(db, 'device-token'), secureCookies(settings)),
+    sms: new SmsCodes(
+      await sharedKey(db, 'sms-code', settings.smsCodeKey),
+      store.smsCodes,
+      sender,
+      now,
+    ),
     smsSender: sender,
     phoneLimiter: new AttemptLimiter(
       db,
@@ -150,8 +160,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       },
     },
   });
-  await installLimits(app, settings);
+  // First, so that every reply of the hooks after it (a 503 under load too) has the headers.
   await installSecurity(app, settings);
+  await installLimits(app, settings);
   await app.register(cookie);
   await app.register(formbody);
   await app.register(multipart, {
@@ -189,8 +200,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   memberRoutes(app, ctx);
   programmeRoutes(app, ctx);
   // The stand-in pay page marks orders paid for free: never on a real deployment by default.
-  if (settings.devPay ?? development) payRoutes(app, ctx);
-  if (development) devRoutes(app, ctx);
+  // Both are for this machine only unless the operator forces them on.
+  await app.register(async (scope) => {
+    if (settings.devPay !== true) onlyForLoopbackHost(scope);
+    if (settings.devPay ?? development) payRoutes(scope, ctx);
+  });
+  await app.register(async (scope) => {
+    if (!settings.devSms) onlyForLoopbackHost(scope);
+    if (development) devRoutes(scope, ctx);
+  });
 
   app.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());
 
@@ -209,11 +227,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     });
   }
 
-  const report = seed
-    ? await seedIfEmpty(store, settings, files, now())
-    : { regions: 0, articles: 0, demoUsers: 0 };
-  app.decorate('seedReport', report);
-  await syncDepositArticle(store, settings, now());
-  await store.sessions.deleteExpired(now());
+  try {
+    const report = seed
+      ? await seedInOneGo(db, settings, files, now(), isPostgres(db))
+      : { regions: 0, articles: 0, demoUsers: 0 };
+    app.decorate('seedReport', report);
+    await syncDepositArticle(store, settings, now());
+    await store.sessions.deleteExpired(now());
+  } catch (err) {
+    // The database and the password threads are let go of, whoever reports the failure.
+    await app.close();
+    throw err;
+  }
   return app;
 }

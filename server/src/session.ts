@@ -17,13 +17,13 @@ const hashToken = (token: string) => createHash('sha256').update(token).digest('
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
 /**
- * Session tokens a request carries: from `Cookie`, and from a `Set-Cookie` request header,
- * which is how the app hands back the last `Set-Cookie` reply header it stored, attributes
- * and all. Only name=value pairs with our name count; attributes never match it.
+ * Values of the cookie `name` a request carries: from `Cookie`, and from a `Set-Cookie` request
+ * header, which is how the app hands back the last `Set-Cookie` reply header it stored,
+ * attributes and all. Only name=value pairs with that name count; attributes never match it.
  */
-export function sessionTokens(request: FastifyRequest): string[] {
+export function cookieValues(request: FastifyRequest, name: string, shape: RegExp): string[] {
   const found: string[] = [];
-  const fromCookie = request.cookies?.[SESSION_COOKIE];
+  const fromCookie = request.cookies?.[name];
   if (fromCookie) found.push(fromCookie);
   const raw = request.headers['set-cookie'];
   const lines = Array.isArray(raw) ? raw : raw ? [raw] : [];
@@ -31,13 +31,15 @@ export function sessionTokens(request: FastifyRequest): string[] {
     // Several stored cookies may arrive joined by ", "; cookie values never hold , or ;.
     for (const part of line.split(/[;,]/)) {
       const eq = part.indexOf('=');
-      if (eq > 0 && part.slice(0, eq).trim() === SESSION_COOKIE) {
-        found.push(part.slice(eq + 1).trim());
-      }
+      if (eq > 0 && part.slice(0, eq).trim() === name) found.push(part.slice(eq + 1).trim());
     }
   }
-  return found.filter((token, i) => TOKEN_SHAPE.test(token) && found.indexOf(token) === i);
+  return found.filter((value, i) => shape.test(value) && found.indexOf(value) === i);
 }
+
+/** Session tokens a request carries. */
+export const sessionTokens = (request: FastifyRequest): string[] =>
+  cookieValues(request, SESSION_COOKIE, TOKEN_SHAPE);
 
 export class Sessions {
   constructor(

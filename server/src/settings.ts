@@ -38,12 +38,23 @@ export interface Settings {
   minFreeBytes: number;
   /** Keeps the code look-up and the logging SMS sender on a non-loopback HOST. */
   devSms: boolean;
+  /** Signs the stored SMS codes; empty = a key made once and kept in the database. */
+  smsCodeKey: string;
   /** Longest time to receive one ordinary request, headers and body. */
   requestTimeoutMs: number;
-  /** Longest time to receive one upload (multipart body). */
+  /** Longest time to receive a request's headers. */
+  headersTimeoutMs: number;
+  /** Longest time to receive one upload's body, for a signed-in account within its quota. */
   uploadTimeoutMs: number;
   /** Open connections beyond this are refused at once. */
   maxConnections: number;
+  /** The same for the connections of one client address. */
+  maxConnectionsPerAddress: number;
+  /** Uploads one account may send at the same time. */
+  maxParallelUploads: number;
+  /** Pieces one account may hold in unpaid orders, of one goods and of all goods. */
+  maxUnpaidPiecesPerGoods: number;
+  maxUnpaidPieces: number;
   /** Requests are answered 503 while the event loop lags more than this. */
   maxEventLoopDelayMs: number;
   /** Requests are answered 503 while the heap holds more than this; 0 = 90 % of V8's limit. */
@@ -108,9 +119,15 @@ export const defaultSettings: Settings = {
   uploadQuotaBytes: 500 * MB,
   minFreeBytes: 200 * MB,
   devSms: false,
+  smsCodeKey: '',
   requestTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
   uploadTimeoutMs: 15 * 60_000,
   maxConnections: 2000,
+  maxConnectionsPerAddress: 50,
+  maxParallelUploads: 3,
+  maxUnpaidPiecesPerGoods: 50,
+  maxUnpaidPieces: 200,
   maxEventLoopDelayMs: 1000,
   maxHeapUsedBytes: 0,
   passwordWorkers: 2,
@@ -188,9 +205,25 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     uploadQuotaBytes: integer(env, 'UPLOAD_QUOTA_MB', d.uploadQuotaBytes / MB, 1) * MB,
     minFreeBytes: integer(env, 'MIN_FREE_MB', d.minFreeBytes / MB) * MB,
     devSms: flag(env, 'DEV_SMS', d.devSms),
+    smsCodeKey: text(env, 'SMS_CODE_KEY', d.smsCodeKey),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_S', d.requestTimeoutMs / 1000, 1) * 1000,
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT_S', d.headersTimeoutMs / 1000, 1) * 1000,
     uploadTimeoutMs: integer(env, 'UPLOAD_TIMEOUT_S', d.uploadTimeoutMs / 1000, 1) * 1000,
     maxConnections: integer(env, 'MAX_CONNECTIONS', d.maxConnections, 1),
+    maxConnectionsPerAddress: integer(
+      env,
+      'MAX_CONNECTIONS_PER_ADDRESS',
+      d.maxConnectionsPerAddress,
+      1,
+    ),
+    maxParallelUploads: integer(env, 'MAX_PARALLEL_UPLOADS', d.maxParallelUploads, 1),
+    maxUnpaidPiecesPerGoods: integer(
+      env,
+      'MAX_UNPAID_PIECES_PER_GOODS',
+      d.maxUnpaidPiecesPerGoods,
+      1,
+    ),
+    maxUnpaidPieces: integer(env, 'MAX_UNPAID_PIECES', d.maxUnpaidPieces, 1),
     maxEventLoopDelayMs: integer(env, 'MAX_EVENT_LOOP_DELAY_MS', d.maxEventLoopDelayMs, 1),
     maxHeapUsedBytes: integer(env, 'MAX_HEAP_MB', d.maxHeapUsedBytes / MB) * MB,
     passwordWorkers: integer(env, 'PASSWORD_WORKERS', d.passwordWorkers, 1),

@@ -1,4 +1,4 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { SmsPurpose } from './db/schema.js';
 import type { SmsCodeQueries } from './db/smsCodes.js';
 import type { Settings } from './settings.js';
@@ -58,10 +58,9 @@ export function createUnconfiguredSender(): SmsSender {
 export type Outcome = { ok: true } | { ok: false; message: string };
 
 export class SmsCodes {
-  // Codes live minutes at most, so a per-process key is enough to keep stored hashes useless.
-  private readonly key = randomBytes(32);
-
+  /** `key` keeps stored hashes useless without it; every server process on the database shares it. */
   constructor(
+    private readonly key: Buffer,
     private readonly queries: SmsCodeQueries,
     private readonly sender: SmsSender,
     private readonly now: () => number,

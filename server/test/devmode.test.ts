@@ -45,3 +45,27 @@ describe('development mode', () => {
     },
   );
 });
+
+describe('development routes behind a proxy', () => {
+  it.each([
+    ['localhost:8080', false, true],
+    ['127.0.0.1', false, true],
+    ['[::1]:8080', false, true],
+    ['public.example.com', false, false],
+    ['public.example.com:8080', false, false],
+    ['127.0.0.1.example.com', false, false],
+    ['public.example.com', true, true],
+  ])('answer for Host %s (forced: %s): %s', async (host, devSms, open) => {
+    const { s } = await serverLogging({ host: '127.0.0.1', smsLookup: true, devSms });
+    await s.call('/main/smscode', { phone });
+    const lookup = await s.app.inject({ url: `/dev/sms-code?phone=${phone}`, headers: { host } });
+    const ship = await s.app.inject({ method: 'POST', url: '/dev/ship-order', headers: { host } });
+    expect(lookup.statusCode).toBe(open ? 200 : 404);
+    expect(ship.statusCode).toBe(open ? 200 : 404);
+    if (open) return;
+    expect(lookup.json()).toEqual({ success: 0, message: '请求的地址不存在' });
+    // The stand-in pay page, which marks orders paid for nothing, is closed alike.
+    const pay = await s.app.inject({ url: '/api/pay/WePay/index?order_id=1', headers: { host } });
+    expect(pay.statusCode).toBe(404);
+  });
+});

@@ -1,4 +1,6 @@
+import { once } from 'node:events';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -288,4 +290,39 @@ export async function upload(
     },
   });
   return { status: res.statusCode, body: res.json() };
+}
+
+/** A test server listening on a free loopback port, for tests with real sockets. */
+export async function listening(options: Parameters<typeof startServer>[0]) {
+  const s = await startServer(options);
+  await s.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = s.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { s, port, url: `http://127.0.0.1:${port}` };
+}
+
+/** A client that sends `head` at once and then one byte every second. */
+export async function trickle(port: number, head: string, localAddress = '127.0.0.1') {
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+  socket.on('error', () => {});
+  await once(socket, 'connect');
+  socket.write(head);
+  socket.resume();
+  const timer = setInterval(() => socket.write('1'), 1000);
+  let open = true;
+  const closed = new Promise<void>((resolve) =>
+    socket.once('close', () => {
+      open = false;
+      clearInterval(timer);
+      resolve();
+    }),
+  );
+  return {
+    closed,
+    isOpen: () => open,
+    end: () => {
+      clearInterval(timer);
+      socket.destroy();
+    },
+  };
 }

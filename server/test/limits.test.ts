@@ -1,76 +1,44 @@
-import { once } from 'node:events';
-import net from 'node:net';
+import http from 'node:http';
 import { describe, expect, it, vi } from 'vitest';
-import { signInByPassword, startServer } from './helpers.js';
-
-async function listening(options: Parameters<typeof startServer>[0]) {
-  const s = await startServer(options);
-  await s.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = s.app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return { s, port, url: `http://127.0.0.1:${port}` };
-}
-
-/** A client that sends `head` at once and then one byte every second. */
-async function trickle(port: number, head: string) {
-  const socket = net.connect(port, '127.0.0.1');
-  socket.on('error', () => {});
-  await once(socket, 'connect');
-  socket.write(head);
-  socket.resume();
-  const timer = setInterval(() => socket.write('1'), 1000);
-  let open = true;
-  const closed = new Promise<void>((resolve) =>
-    socket.once('close', () => {
-      open = false;
-      clearInterval(timer);
-      resolve();
-    }),
-  );
-  return {
-    closed,
-    isOpen: () => open,
-    end: () => {
-      clearInterval(timer);
-      socket.destroy();
-    },
-  };
-}
+import { listening, signInByPassword, startServer, trickle } from './helpers.js';
 
 describe('slow clients', () => {
   const form = 'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 200\r\n\r\n';
   const upload =
     'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 5000000\r\n\r\n--b\r\n';
 
-  // The upload budget is longer than the wait here, so that one is still being received.
+  // Only a signed-in account's upload gets the long clock, which outlasts the wait here; a
+  // request answered before its body is in loses its connection at once.
   it.each([
-    ['a login body', '/main/login', form, true],
-    ['login headers', '/main/login', 'X-Slow: ', true],
-    ['an upload body', '/main/upload', upload, false],
-  ])('%s arriving a byte a second at %s (cut off: %s)', async (_label, url, rest, cut) => {
-    const {
-      s,
-      port,
-      url: base,
-    } = await listening({
-      requestTimeoutMs: 2000,
-      uploadTimeoutMs: 60_000,
-    });
-    const session = (await signInByPassword(s)).split(';')[0];
-    const client = await trickle(
-      port,
-      `POST ${url} HTTP/1.1\r\nHost: t\r\nCookie: ${session}\r\n${rest}`,
-    );
-    try {
-      await new Promise((r) => setTimeout(r, 1200));
-      const other = await fetch(`${base}/main/version`, { method: 'POST' });
-      expect(((await other.json()) as { success: unknown }).success).toBe(1);
-      await Promise.race([client.closed, new Promise((r) => setTimeout(r, 4500))]);
-      expect(client.isOpen()).toBe(!cut);
-    } finally {
-      client.end();
-    }
-  });
+    ['a login body', '/main/login', true, true, form],
+    ['login headers', '/main/login', true, true, 'X-Slow: '],
+    ['a multipart body to the sign-in', '/main/login', true, true, upload],
+    ["a guest's upload body", '/main/upload', false, true, upload],
+    ["a signed-in account's upload body", '/main/upload', true, false, upload],
+  ])(
+    '%s arriving a byte a second at %s (signed in: %s; cut off: %s)',
+    async (_label, url, signedIn, cut, rest) => {
+      const {
+        s,
+        port,
+        url: base,
+      } = await listening({
+        requestTimeoutMs: 2000,
+        uploadTimeoutMs: 60_000,
+      });
+      const session = signedIn ? `Cookie: ${(await signInByPassword(s)).split(';')[0]}\r\n` : '';
+      const client = await trickle(port, `POST ${url} HTTP/1.1\r\nHost: t\r\n${session}${rest}`);
+      try {
+        await new Promise((r) => setTimeout(r, 1200));
+        const other = await fetch(`${base}/main/version`, { method: 'POST' });
+        expect(((await other.json()) as { success: unknown }).success).toBe(1);
+        await Promise.race([client.closed, new Promise((r) => setTimeout(r, 4500))]);
+        expect(client.isOpen()).toBe(!cut);
+      } finally {
+        client.end();
+      }
+    },
+  );
 });
 
 describe('connection cap', () => {
@@ -87,6 +55,33 @@ describe('connection cap', () => {
           ((await (await fetch(`${url}/main/version`)).json()) as { success: unknown }).success,
         ).toBe(1);
       });
+    } finally {
+      held.forEach((h) => h.end());
+    }
+  });
+});
+
+describe('connections per address', () => {
+  it('refuses one address past its cap while another is still served', async () => {
+    const { port } = await listening({ maxConnections: 20, maxConnectionsPerAddress: 3 });
+    const held = await Promise.all([0, 1, 2].map(() => trickle(port, 'GET /main/version')));
+    try {
+      const fourth = await trickle(port, 'GET /main/version');
+      await fourth.closed;
+      expect(held.map((h) => h.isOpen())).toEqual([true, true, true]);
+      const other = await new Promise<string>((resolve, reject) => {
+        const req = http.request(
+          { port, host: '127.0.0.1', localAddress: '127.0.0.2', path: '/main/version' },
+          (res) => {
+            let body = '';
+            res.on('data', (c: Buffer) => (body += c));
+            res.on('end', () => resolve(body));
+          },
+        );
+        req.on('error', reject);
+        req.end();
+      });
+      expect(JSON.parse(other).success).toBe(1);
     } finally {
       held.forEach((h) => h.end());
     }

@@ -140,6 +140,36 @@ describe('sign-in limits', () => {
     expect((await s.call('/main/login', SHOP, B)).body.success).toBe('1');
   });
 
+  it('never slows a device that signed in before, however many addresses guess', async () => {
+    const s = await startServer({ loginRatePerMinute: 100 });
+    const deviceOf = (stored: string) => /tovimo_device=[^;,]+/.exec(stored)![0];
+    const own = deviceOf(await signInByPassword(s, SHOP));
+    const otherAccount = deviceOf(await signInByPassword(s, FACTORY));
+    const altered = own.slice(0, -1) + (own.endsWith('A') ? 'B' : 'A');
+    for (let i = 1; i <= 56; i++) {
+      await s.call('/main/login', wrong, { address: `192.0.2.${i}` });
+    }
+    // Strangers keep renewing the phone's delay; the owner's device is counted apart.
+    for (const [device, signsIn] of [
+      [own, true],
+      [undefined, false],
+      [otherAccount, false],
+      [altered, false],
+    ] as const) {
+      s.advance(5000);
+      await s.call('/main/login', wrong, { address: '192.0.2.99' });
+      const res = await s.call('/main/login', SHOP, {
+        ...B,
+        ...(device ? { setCookie: device } : {}),
+      });
+      expect(res.body.success, device).toBe(signsIn ? '1' : 0);
+      if (!signsIn) expect(res.body.message).toMatch(/^尝试过于频繁/);
+    }
+    // The device's own wrong tries slow that device alone.
+    for (let i = 0; i < 5; i++) await s.call('/main/login', wrong, { ...B, setCookie: own });
+    expect((await s.call('/main/login', SHOP, { ...B, setCookie: own })).body).toEqual(slowed(1));
+  });
+
   it("limits code checks per phone and address, beside each code's own count", async () => {
     const s = await startServer();
     const phone = '13711112222';

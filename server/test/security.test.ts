@@ -1,10 +1,19 @@
 import { createHash } from 'node:crypto';
+import { once } from 'node:events';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { settingsFromEnv } from '../src/settings.js';
-import { addCard, signInByPassword, startServer, type TestServer, SHOP } from './helpers.js';
+import {
+  addCard,
+  listening,
+  signInByPassword,
+  startServer,
+  type TestServer,
+  SHOP,
+} from './helpers.js';
 
 const ADD = '/api/message/add_friend';
 const HOST = 'tovimo.test:8080';
@@ -168,6 +177,52 @@ describe('security headers', () => {
     );
     expect(res.headers['strict-transport-security']).toMatch(/max-age=\d+/);
   });
+});
+
+describe('replies the framework and the HTTP parser write', () => {
+  /** Sends `bytes` on a new connection; the reply as read until the server closes it. */
+  async function exchange(port: number, bytes: string) {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.on('error', () => {});
+    socket.write(bytes);
+    let text = '';
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+    await once(socket, 'close');
+    const [head = '', body = ''] = text.split('\r\n\r\n');
+    const [statusLine = '', ...lines] = head.split('\r\n');
+    const headers = Object.fromEntries(
+      lines.map((line) => [
+        line.slice(0, line.indexOf(':')).toLowerCase(),
+        line.slice(line.indexOf(':') + 2),
+      ]),
+    );
+    return { status: Number(statusLine.split(' ')[1]), headers, body, text };
+  }
+
+  it.each([
+    ['a path that does not decode', 400, '请求格式不正确', 'GET /%ff HTTP/1.1\r\nHost: t\r\n\r\n'],
+    ['a request line that is no HTTP', 400, '请求格式不正确', 'HELLO /%ff\r\n\r\n'],
+    [
+      'a query of 20 KB',
+      431,
+      '请求头太大',
+      `GET /main/version?q=${'%ff'.repeat(7000)} HTTP/1.1\r\nHost: t\r\n\r\n`,
+    ],
+    ['headers that never end', 408, '请求超时，请重试', 'GET /%ff HTTP/1.1\r\nHost: t\r\n'],
+  ])(
+    '%s: %d in the envelope, with the security headers',
+    async (_label, status, message, bytes) => {
+      const { port } = await listening({ headersTimeoutMs: 1000 });
+      const res = await exchange(port, bytes);
+      expect(res.status).toBe(status);
+      expect(JSON.parse(res.body)).toEqual({ success: 0, message });
+      expect(res.headers['content-security-policy']).toContain("default-src 'self'");
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      // What was sent is never repeated back.
+      expect(res.text).not.toMatch(/%ff|FST_|HELLO/i);
+    },
+  );
 });
 
 describe('session cookie', () => {

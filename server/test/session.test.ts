@@ -5,7 +5,10 @@ describe('sessions', () => {
   it('sets an HttpOnly, SameSite=Lax cookie on sign-in', async () => {
     const s = await startServer();
     const cookie = await signInByPassword(s);
-    expect(cookie).toMatch(/^tovimo_sid=[\w-]{43}; Max-Age=\d+; Path=\/; HttpOnly; SameSite=Lax$/);
+    // The device's own cookie follows the session's.
+    expect(cookie).toMatch(
+      /^tovimo_sid=[\w-]{43}; Max-Age=\d+; Path=\/; HttpOnly; SameSite=Lax, tovimo_device=[^;]+; Max-Age=\d+; Path=\/; HttpOnly; SameSite=Lax$/,
+    );
   });
 
   it('accepts the session from Cookie and from the stored Set-Cookie text sent back', async () => {

@@ -195,6 +195,29 @@ describe('attempt counters shared by processes', () => {
   });
 });
 
+describe('SMS codes', () => {
+  it('sent by one server process sign in on another, and after a restart', async () => {
+    const s1 = await startServer();
+    const s2 = await secondProcess(s1);
+    const phone = '13712340001';
+    await s1.call('/main/smscode', { phone });
+    const code = s1.lastCode(phone);
+    const other = await secondProcess(s1);
+    // A wrong try on a third process counts against the same code.
+    const wrong = { phone, code: code === '000000' ? '111111' : '000000' };
+    expect((await other.call('/main/loginwithcode', wrong)).body.message).toBe(
+      '验证码错误，还可尝试4次',
+    );
+    expect((await s2.call('/main/loginwithcode', { phone, code })).body.success).toBe('1');
+
+    const again = '13712340002';
+    await s2.call('/main/smscode', { phone: again });
+    const restarted = await s2.restart();
+    const signIn = { phone: again, code: s2.lastCode(again) };
+    expect((await restarted.call('/main/loginwithcode', signIn)).body.success).toBe('1');
+  });
+});
+
 describe('request limits', () => {
   it('count sign-in requests from one address through two server processes', async () => {
     const s1 = await startServer({ loginRatePerMinute: 3 });

@@ -343,6 +343,58 @@ const MACHINE: [OrderStatus, Action, OrderStatus][] = [
   [S.cancelled, 'ship', S.cancelled],
 ];
 
+describe('holding stock in unpaid orders', () => {
+  const ADD = '/api/cart/addcartwithsan';
+
+  it('refuses counts past the cap without telling the stock', async () => {
+    const s = await startServer({ maxUnpaidPiecesPerGoods: 5 });
+    const plenty = await addGoods(s, { skus: [{ stock: 98 }] });
+    const few = await addGoods(s, { skus: [{ stock: 3 }] });
+    const shop = await shopper(s);
+    for (const [skuId, count, message] of [
+      [plenty.skuIds[0]!, '999999', '每款最多可选5件'],
+      [plenty.skuIds[0]!, '6', '每款最多可选5件'],
+      // Below the cap any count finds the stock out anyway.
+      [few.skuIds[0]!, '4', '库存不足，最多可选3件'],
+    ] as const) {
+      const res = await s.call(ADD, { sku_id: String(skuId), count }, { setCookie: shop.cookie });
+      expect(res.body).toEqual({ success: 0, message });
+    }
+  });
+
+  it('caps the pieces one account holds unpaid, per goods and in all', async () => {
+    const s = await startServer({ maxUnpaidPiecesPerGoods: 5, maxUnpaidPieces: 8 });
+    const [a, b, c] = [
+      await addGoods(s, { name: '甲款', skus: [{ stock: 98 }, { stock: 98, colour: '蓝色' }] }),
+      await addGoods(s, { name: '乙款', skus: [{ stock: 98 }] }),
+      await addGoods(s, { name: '丙款', skus: [{ stock: 98 }] }),
+    ];
+    const shop = await shopper(s);
+    const address = await addAddress(s, shop.cookie);
+    const order = async (skuId: number, count: number) =>
+      createOrder(s, shop.cookie, [await addLine(s, shop.cookie, skuId, count)], address);
+
+    const first = await order(a!.skuIds[0]!, 3);
+    expect(first.success).toBe(1);
+    // Another variant of the same goods counts with it.
+    expect(await order(a!.skuIds[1]!, 3)).toEqual({
+      success: 0,
+      message: '甲款在未付款订单中最多5件，请先付款或取消订单',
+    });
+    expect(await stockOf(s, a!.skuIds[1]!)).toBe(98);
+    // Paid orders hold nothing any more.
+    await pay(s, (first.content as { orderid: number }).orderid);
+    const line = (await s.call('/api/cart/cartlist', {}, { setCookie: shop.cookie })).body
+      .content as { id: number }[];
+    expect(await createOrder(s, shop.cookie, [line[0]!.id], address)).toMatchObject({ success: 1 });
+    expect(await order(b!.skuIds[0]!, 5)).toMatchObject({ success: 1 });
+    expect(await order(c!.skuIds[0]!, 1)).toEqual({
+      success: 0,
+      message: '未付款订单最多8件，请先付款或取消订单',
+    });
+  });
+});
+
 describe('the order state machine', () => {
   it.each(MACHINE)('%s, %s → %s', async (from, action, to) => {
     const s = await startServer();

@@ -92,7 +92,7 @@ describe('the development pay page', () => {
     const s = await startServer();
     const { orderId } = await unpaidOrder(s);
     const token = tokenOf(await payPage(s, `order_id=${orderId}`));
-    const host = { host: 'tovimo.test:8080' };
+    const host = { host: '127.0.0.1:8080' };
     const foreign = await postPay(
       s,
       { order_id: String(orderId), token },
@@ -103,7 +103,7 @@ describe('the development pay page', () => {
     const own = await postPay(
       s,
       { order_id: String(orderId), token },
-      { ...host, origin: 'http://tovimo.test:8080' },
+      { ...host, origin: 'http://127.0.0.1:8080' },
     );
     expect(own.html).toContain('<h1>支付成功</h1>');
   });

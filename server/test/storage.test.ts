@@ -6,7 +6,9 @@ import { PassThrough, Writable } from 'node:stream';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/db/database.js';
-import type { BuildOptions } from '../src/server.js';
+import { buildServer, type BuildOptions } from '../src/server.js';
+import { defaultSettings } from '../src/settings.js';
+import { explain } from '../src/startProblems.js';
 import { folderStorage, type Disk } from '../src/storage.js';
 import { gradientPng } from './png.js';
 import {
@@ -217,6 +219,33 @@ describe('upload quota', () => {
 });
 
 describe.skipIf(onPostgres)('start-up', () => {
+  it('seeds in one go: a disk that fills up midway leaves nothing behind for the next start', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovimo-full-'));
+    try {
+      let files = 0;
+      const filling = onDisk({
+        create: (file) =>
+          ++files <= 3
+            ? fs.createWriteStream(file, { flags: 'wx' })
+            : new Writable({ write: (_c, _e, done) => done(fault('ENOSPC')) }),
+      });
+      const failed = await buildServer({ dataDir, fileStorage: filling }).catch((e: unknown) => e);
+      expect((failed as { code?: string }).code).toBe('ENOSPC');
+      const line = explain(failed, { ...defaultSettings, dataDir, uploadsDir: dataDir });
+      expect(line).toMatch(/^No space left for .+ \(ENOSPC\): free some disk space/);
+
+      const s = await startServer({}, dataDir);
+      expect(s.app.seedReport).toMatchObject({
+        regions: expect.any(Number),
+        demoUsers: expect.any(Number),
+      });
+      expect(s.app.seedReport.demoUsers).toBeGreaterThan(0);
+      expect((await s.call('/main/login', SHOP)).body.success).toBe('1');
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('names a damaged database file in one line', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovimo-corrupt-'));
     try {

@@ -1,9 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sniffFileType } from '../src/magic.js';
 import { gradientPng } from './png.js';
-import { signInByPassword, startServer, upload, type TestServer } from './helpers.js';
+import {
+  listening,
+  signInByPassword,
+  startServer,
+  trickle,
+  upload,
+  type TestServer,
+} from './helpers.js';
 
 const png = gradientPng(8, 8, '#ff0000', '#0000ff');
 const mp4 = Buffer.concat([
@@ -240,5 +247,60 @@ describe('demo files', () => {
       ...videos.map((v) => v.video_url),
     ].filter((url) => url.startsWith('/uploads/'));
     for (const url of used) expect(names).toContain(path.basename(url));
+  });
+});
+
+describe('upload quota', () => {
+  const storedBytes = async (s: TestServer) =>
+    (await s.app.appContext.store.db.selectFrom('uploads').select('size').execute()).reduce(
+      (sum, row) => sum + row.size,
+      0,
+    );
+
+  it('holds against many parallel uploads of one account', async () => {
+    const s = await startServer({ uploadQuotaBytes: 10_000, maxParallelUploads: 20 });
+    const cookie = await signInByPassword(s);
+    const file = Buffer.concat([png, Buffer.alloc(2000)]);
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => upload(s, '/main/upload', file, { cookie })),
+    );
+    const kept = replies.filter((r) => r.body.success === '1').length;
+    expect(kept).toBeGreaterThan(0);
+    expect(kept * file.length).toBeLessThanOrEqual(10_000);
+    expect(await storedBytes(s)).toBe(kept * file.length);
+    for (const r of replies.filter((r) => r.body.success !== '1')) {
+      expect(r.body.message).toBe('上传的文件已达0MB上限');
+    }
+    // Claims of the uploads that were kept or refused are all given back.
+    const claims = await s.app.appContext.store.db
+      .selectFrom('upload_reservations')
+      .selectAll()
+      .execute();
+    expect(claims).toEqual([]);
+  });
+
+  it('takes few uploads of one account at once, and frees a place when one breaks off', async () => {
+    const { s, port } = await listening({ maxParallelUploads: 2 });
+    const cookie = await signInByPassword(s);
+    const head =
+      `POST /main/upload HTTP/1.1\r\nHost: t\r\nCookie: ${cookie.split(';')[0]}\r\n` +
+      'Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n' +
+      '--b\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\n';
+    const claims = async () =>
+      (await s.app.appContext.store.db.selectFrom('upload_reservations').select('id').execute())
+        .length;
+    const held = [await trickle(port, head), await trickle(port, head)];
+    try {
+      await vi.waitFor(async () => expect(await claims()).toBe(2));
+      expect((await upload(s, '/main/upload', png, { cookie })).body).toEqual({
+        success: 0,
+        message: '同时上传的文件太多，请稍后再试',
+      });
+      held[0]!.end();
+      await vi.waitFor(async () => expect(await claims()).toBe(1));
+      expect((await upload(s, '/main/upload', png, { cookie })).body.success).toBe('1');
+    } finally {
+      held.forEach((h) => h.end());
+    }
   });
 });

@@ -63,9 +63,15 @@ export function cartQueries(db: Kysely<DB>) {
 
     /**
      * Puts `count` pieces of a variant into the cart; a variant already there gets them added.
-     * The line may never hold more than the stock.
+     * The line may never hold more than the stock, nor more than `most` pieces.
      */
-    async add(userId: number, skuId: number, count: number, now: number): Promise<AddResult> {
+    async add(
+      userId: number,
+      skuId: number,
+      count: number,
+      now: number,
+      most: number,
+    ): Promise<AddResult> {
       return transaction(db, async (trx) => {
         const sku = await trx
           .selectFrom('goods_skus')
@@ -81,7 +87,7 @@ export function cartQueries(db: Kysely<DB>) {
           .where('sku_id', '=', skuId)
           .executeTakeFirst();
         const total = (line?.count ?? 0) + count;
-        if (total > sku.stock) return { stock: sku.stock };
+        if (total > Math.min(sku.stock, most)) return { stock: sku.stock };
         if (line) {
           await trx
             .updateTable('cart_lines')
@@ -99,8 +105,13 @@ export function cartQueries(db: Kysely<DB>) {
       });
     },
 
-    /** Sets a line of `userId` to `count` pieces, no more than the stock. */
-    async setCount(userId: number, lineId: number, count: number): Promise<CountResult> {
+    /** Sets a line of `userId` to `count` pieces, no more than the stock nor `most`. */
+    async setCount(
+      userId: number,
+      lineId: number,
+      count: number,
+      most: number,
+    ): Promise<CountResult> {
       return transaction(db, async (trx) => {
         const line = await trx
           .selectFrom('cart_lines')
@@ -110,7 +121,7 @@ export function cartQueries(db: Kysely<DB>) {
           .where('cart_lines.user_id', '=', userId)
           .executeTakeFirst();
         if (!line) return 'no_line';
-        if (count > line.stock) return { stock: line.stock };
+        if (count > Math.min(line.stock, most)) return { stock: line.stock };
         await trx.updateTable('cart_lines').set({ count }).where('id', '=', lineId).execute();
         return 'done';
       });

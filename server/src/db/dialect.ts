@@ -19,6 +19,8 @@ export async function transaction<T>(
   db: Kysely<DB>,
   work: (trx: Transaction<DB>) => Promise<T>,
 ): Promise<T> {
+  // Inside a transaction already (the seed runs in one), the work joins it.
+  if (db.isTransaction) return work(db as Transaction<DB>);
   if (!isPostgres(db)) return db.transaction().execute(work);
   for (let attempt = 1; ; attempt++) {
     try {

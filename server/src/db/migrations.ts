@@ -3,6 +3,7 @@ import type { Migration, MigrationProvider } from 'kysely';
 import { writeCardTerms } from './cardIndex.js';
 import { isPostgres } from './dialect.js';
 import type { DB } from './schema.js';
+import { hardening } from './hardeningMigration.js';
 import { sharedState } from './sharedStateMigration.js';
 import { PROGRAMME_TERMS, PROGRAMME_TERMS_ARTICLE } from '../shop/programme.js';
 
@@ -505,6 +506,7 @@ export const migrationProvider: MigrationProvider = {
       '005_shop': shop,
       '006_grabs': grabs,
       '007_shared_state': sharedState,
+      '008_hardening': hardening,
     };
   },
 };

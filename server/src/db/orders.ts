@@ -6,6 +6,7 @@ import { priceOf, provinceOf } from '../shop/pricing.js';
 import { pictureList, skuText } from '../shop/variants.js';
 import { creditedNotice, paidNotice, shippedNotice } from '../shop/notices.js';
 import { cartRows } from './cart.js';
+import { overHoldings, type HoldingCaps } from './holdings.js';
 import { notify, type Notice } from './messages.js';
 import { OrderStatus, type DB, type Order, type OrderLine } from './schema.js';
 import { transaction } from './dialect.js';
@@ -17,7 +18,8 @@ export type OrderWithLines = Order & { lines: OrderLine[] };
 export type PlaceResult =
   | { id: number; ordersn: string }
   | { refused: 'no_lines' | 'no_address' }
-  | { refused: 'off_sale' | 'stock'; line: string };
+  | { refused: 'off_sale' | 'stock' | 'hold_goods'; line: string }
+  | { refused: 'hold_total' };
 
 /** `grabbed`: a grabbed order is shipped by the shop that grabbed it, not by this move. */
 export type MoveResult = 'done' | 'not_found' | { status: OrderStatus } | 'stale_token' | 'grabbed';
@@ -130,6 +132,7 @@ export function orderQueries(db: Kysely<DB>) {
       freight: FreightSettings;
       now: number;
       payDeadline: number;
+      holdingCaps: HoldingCaps;
       san?: number;
     }): Promise<PlaceResult> {
       try {
@@ -147,16 +150,25 @@ export function orderQueries(db: Kysely<DB>) {
             .where('user_id', '=', o.userId)
             .executeTakeFirst();
           if (!address) throw new Refused({ refused: 'no_address' });
+          const named = (line: (typeof lines)[number]) =>
+            `${line.name}（${skuText(line.colour, line.size)}）`;
+          const over = await overHoldings(trx, o.userId, lines, o.holdingCaps);
+          if (over?.refused === 'hold_total') throw new Refused(over);
+          if (over) {
+            const line = lines.find((l) => l.goods_id === over.goodsId)!;
+            throw new Refused({ refused: 'hold_goods', line: line.name });
+          }
           for (const line of lines) {
-            const named = `${line.name}（${skuText(line.colour, line.size)}）`;
-            if (!line.on_sale) throw new Refused({ refused: 'off_sale', line: named });
+            if (!line.on_sale) throw new Refused({ refused: 'off_sale', line: named(line) });
             const taken = await trx
               .updateTable('goods_skus')
               .set((eb) => ({ stock: eb('stock', '-', line.count) }))
               .where('id', '=', line.sku_id)
               .where('stock', '>=', line.count)
               .executeTakeFirst();
-            if (taken.numUpdatedRows === 0n) throw new Refused({ refused: 'stock', line: named });
+            if (taken.numUpdatedRows === 0n) {
+              throw new Refused({ refused: 'stock', line: named(line) });
+            }
           }
           const provinceId = provinceOf(address.region_ids);
           const price = priceOf(lines, provinceId, o.freight);

@@ -341,6 +341,20 @@ export interface CacheVersionsTable {
   n: number;
 }
 
+/** A key made once and shared by every server process on the database. */
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+}
+
+/** Upload bytes an account has claimed for an upload still arriving. */
+export interface UploadReservationsTable {
+  id: string;
+  user_id: number;
+  bytes: number;
+  expires_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   contacts: ContactsTable;
@@ -366,6 +380,8 @@ export interface DB {
   attempts: AttemptsTable;
   feed_cursors: FeedCursorsTable;
   cache_versions: CacheVersionsTable;
+  server_keys: ServerKeysTable;
+  upload_reservations: UploadReservationsTable;
 }
 
 export type User = Selectable<UsersTable>;

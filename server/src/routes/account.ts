@@ -24,11 +24,13 @@ const FREE_TRIES_PER_ADDRESS = 5;
 const FREE_TRIES_PER_PHONE = 50;
 
 export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { store, sessions, sms, phoneLimiter, now } = ctx;
+  const { store, sessions, devices, sms, phoneLimiter, now } = ctx;
   const signInLimit = { rateLimit: { max: ctx.settings.loginRatePerMinute, timeWindow: 60_000 } };
   // Keyed by phone and address together, so a stranger's wrong tries slow only the stranger.
   const addressDelay = new GrowingDelay(store.db, 'password-address', FREE_TRIES_PER_ADDRESS, now);
   const phoneDelay = new GrowingDelay(store.db, 'password-phone', FREE_TRIES_PER_PHONE, now);
+  // A device that signed in to the account before counts its own tries only.
+  const deviceDelay = new GrowingDelay(store.db, 'password-device', FREE_TRIES_PER_ADDRESS, now);
 
   endpoint(
     app,
@@ -73,8 +75,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
     return checked.ok ? undefined : checked.message;
   }
 
-  async function signIn(reply: FastifyReply, user: User) {
+  async function signIn(request: FastifyRequest, reply: FastifyReply, user: User) {
     await sessions.start(reply, user.id);
+    devices.issue(request, reply, user.id);
     return signInRecord(user);
   }
 
@@ -107,7 +110,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       const user =
         (await store.users.byPhone(phone)) ??
         (await store.users.create({ phone, password_hash: null }, now()));
-      return acceptText('登录成功', { content: { content: await signIn(reply, user) } });
+      return acceptText('登录成功', { content: { content: await signIn(request, reply, user) } });
     },
   );
 
@@ -126,21 +129,28 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       phone = phone.trim();
       if (phone === '') return refuse('请输入手机号');
       if (password === '') return refuse('请输入密码');
-      const fromAddress = `${phone} ${request.ip}`;
+      const user = isPhone(phone) ? await store.users.byPhone(phone) : undefined;
+      const device = user && devices.deviceOf(request, user.id);
+      // Strangers are slowed per address and per phone; the account's own devices apart.
+      const delays: [GrowingDelay, string][] = device
+        ? [[deviceDelay, `${user.id} ${device}`]]
+        : [
+            [addressDelay, `${phone} ${request.ip}`],
+            [phoneDelay, phone],
+          ];
       const slowed = (wait: number) => refuse(`尝试过于频繁，请${wait}秒后再试`);
-      const wait = Math.max(
-        ...(await Promise.all([addressDelay.wait(fromAddress), phoneDelay.wait(phone)])),
-      );
+      const wait = Math.max(...(await Promise.all(delays.map(([d, key]) => d.wait(key)))));
       if (wait > 0) return slowed(wait);
       // Counted before the slow hash, and only while no delay holds, so parallel tries (from
-      // any server process) cannot all pass the check above.
-      const late = (await addressDelay.record(fromAddress)) || (await phoneDelay.record(phone));
-      if (late > 0) return slowed(late);
-      const user = isPhone(phone) ? await store.users.byPhone(phone) : undefined;
+      // any server process) cannot all pass the check above; a refusal never costs a hash.
+      for (const [delay, key] of delays) {
+        const late = await delay.record(key);
+        if (late > 0) return slowed(late);
+      }
       const ok = await verifyPassword(password, user?.password_hash ?? null);
       if (!user || !ok) return refuse('手机号或密码错误');
-      await Promise.all([addressDelay.clear(fromAddress), phoneDelay.clear(phone)]);
-      return acceptText('登录成功', { content: await signIn(reply, user) });
+      await Promise.all(delays.map(([delay, key]) => delay.clear(key)));
+      return acceptText('登录成功', { content: await signIn(request, reply, user) });
     },
   );
 
@@ -159,7 +169,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       const hash = await hashPassword(password);
       if (existing) await store.users.setPassword(existing.id, hash, now());
       const user = existing ?? (await store.users.create({ phone, password_hash: hash }, now()));
-      return acceptText('注册成功', { content: await signIn(reply, user) });
+      return acceptText('注册成功', { content: await signIn(request, reply, user) });
     },
   );
 
@@ -178,7 +188,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       await store.users.setPassword(user.id, await hashPassword(password), now());
       // A new password shuts out whoever knew the old one.
       await sessions.endAllFor(user.id);
-      return acceptText('密码已重置', { content: await signIn(reply, user) });
+      return acceptText('密码已重置', { content: await signIn(request, reply, user) });
     },
   );
 

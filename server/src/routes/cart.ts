@@ -12,11 +12,18 @@ const tags = ['cart'];
 export const NO_LINE = '购物车商品不存在';
 const BAD_COUNT = '请输入正确的数量';
 
-/** A refusal that says how many pieces there are. */
-export const outOfStock = (stock: number) =>
-  stock > 0 ? `库存不足，最多可选${stock}件` : '该款式已售罄';
+/**
+ * A line over what may be chosen. The stock is told only while it is below the cap on a line:
+ * any count up to the cap would find it out anyway, and the real stock of a goods stays unsaid.
+ */
+export const tooMany = (stock: number, most: number) => {
+  if (stock >= most) return `每款最多可选${most}件`;
+  return stock > 0 ? `库存不足，最多可选${stock}件` : '该款式已售罄';
+};
 
-export function cartRoutes(app: FastifyInstance, { store, sessions, now }: AppContext) {
+export function cartRoutes(app: FastifyInstance, { store, sessions, settings, now }: AppContext) {
+  // No more on one line than one account may hold of a goods in unpaid orders.
+  const most = settings.maxUnpaidPiecesPerGoods;
   signedInRoutes(app, sessions, (group) => {
     endpoint(
       group,
@@ -55,9 +62,9 @@ export function cartRoutes(app: FastifyInstance, { store, sessions, now }: AppCo
         if (count === undefined) return refuse(BAD_COUNT);
         // Stock held by unpaid orders whose time is up is free again.
         await store.orders.expireOverdue(now());
-        const result = await store.cart.add(signedInUser(request).id, skuId, count, now());
+        const result = await store.cart.add(signedInUser(request).id, skuId, count, now(), most);
         if (result === 'no_sku') return refuse('该款式不存在');
-        if ('stock' in result) return refuse(outOfStock(result.stock));
+        if ('stock' in result) return refuse(tooMany(result.stock, most));
         return accept('已加入拿货车', { content: { id: result.added, count: result.count } });
       },
     );
@@ -77,9 +84,9 @@ export function cartRoutes(app: FastifyInstance, { store, sessions, now }: AppCo
         const count = parseCount(fields.count);
         if (count === undefined) return refuse(BAD_COUNT);
         await store.orders.expireOverdue(now());
-        const result = await store.cart.setCount(signedInUser(request).id, id, count);
+        const result = await store.cart.setCount(signedInUser(request).id, id, count, most);
         if (result === 'no_line') return refuse(NO_LINE);
-        if (result !== 'done') return refuse(outOfStock(result.stock));
+        if (result !== 'done') return refuse(tooMany(result.stock, most));
         return accept('修改成功');
       },
     );

@@ -1,6 +1,23 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { parseId } from '../ids.js';
+import { isLoopback } from '../sms.js';
+
+/** The name in a Host header, without its port; an IPv6 address without its brackets. */
+function hostName(host: string): string {
+  if (host.startsWith('[')) return host.slice(1, host.indexOf(']'));
+  return host.replace(/:\d*$/, '');
+}
+
+/**
+ * Development routes answer only requests for a loopback name: a proxy on this machine that
+ * passes on requests for a public name makes the server reachable despite a loopback HOST.
+ */
+export function onlyForLoopbackHost(app: FastifyInstance) {
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!isLoopback(hostName(request.headers.host ?? ''))) return reply.callNotFound();
+  });
+}
 
 /** Development only: what a person or a test needs in place of SMS delivery and a courier. */
 export function devRoutes(app: FastifyInstance, { smsSender, store, now }: AppContext) {

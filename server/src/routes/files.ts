@@ -7,6 +7,7 @@ import type { UploadKind } from '../db/schema.js';
 import { Type } from 'typebox';
 import { int, intOrText, text } from '../envelope.js';
 import { NO_SPACE, SAVE_FAILED } from '../errors.js';
+import { allowLongBody } from '../limits.js';
 import { sniffFileType, SNIFF_BYTES, type FileType } from '../magic.js';
 import { SIGNED_OUT } from '../session.js';
 import { publicBase, UPLOADS_PATH } from '../uploadUrls.js';
@@ -16,8 +17,13 @@ type Received = { ok: true; url: string } | { ok: false; message: string };
 const WRONG_TYPE = '只能上传JPG、PNG、GIF、WebP图片或MP4、MOV、WebM视频';
 const NO_FILE = '请选择要上传的文件';
 const INCOMPLETE = '上传内容不完整，请重新上传';
+const TOO_MANY_AT_ONCE = '同时上传的文件太多，请稍后再试';
+/** A claim outlives the longest upload by this much before a crashed one's lapses. */
+const CLAIM_SLACK_MS = 60_000;
 
 const MB = 1024 * 1024;
+/** How far a quota claim runs ahead of the bytes received: one database turn per step. */
+const CLAIM_STEP_BYTES = MB;
 const DISK_FULL = new Set(['ENOSPC', 'EDQUOT']);
 
 /** A file on its way into storage. */
@@ -65,16 +71,85 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext) {
   }
 
   /**
-   * Streams the one file of the request into storage under a random name. The type comes from
-   * the first bytes and the size is counted as it arrives; the client's name and type are
-   * ignored. Whatever goes wrong, nothing half-written stays and the request gets an answer.
+   * A claim on the account's quota in the database, opened before a byte is stored and grown
+   * ahead of the bytes as they arrive, so parallel uploads (in any process) cannot together
+   * pass the quota. It is given back once the file is recorded or refused.
+   */
+  class QuotaClaim {
+    private bytes = 0;
+
+    private constructor(
+      readonly id: string,
+      private readonly userId: number,
+    ) {}
+
+    static async open(userId: number): Promise<QuotaClaim | string> {
+      const at = now();
+      const claim = await store.uploads.reserve({
+        userId,
+        quota: settings.uploadQuotaBytes,
+        now: at,
+        parallel: settings.maxParallelUploads,
+        expiresAt: at + settings.uploadTimeoutMs + CLAIM_SLACK_MS,
+      });
+      if (claim === 'quota') return quotaFull;
+      if (claim === 'parallel') return TOO_MANY_AT_ONCE;
+      return new QuotaClaim(claim.id, userId);
+    }
+
+    /** Whether `size` bytes are covered, growing the claim a step ahead when they are not. */
+    async covers(size: number): Promise<boolean> {
+      if (size <= this.bytes) return true;
+      const grown = await store.uploads.extend({
+        id: this.id,
+        userId: this.userId,
+        quota: settings.uploadQuotaBytes,
+        now: now(),
+        needed: size,
+        wanted: size + CLAIM_STEP_BYTES,
+      });
+      if (grown === undefined) return false;
+      this.bytes = grown;
+      return true;
+    }
+  }
+
+  /**
+   * Receives the request's file for a signed-in account within its quota, which alone gets
+   * the long body clock; its claim on the quota is given back unless the file was kept.
    */
   async function receive(request: FastifyRequest, accepted: UploadKind[]): Promise<Received> {
     const user = await sessions.userOf(request);
     if (!user) return { ok: false, message: SIGNED_OUT };
     if (!request.isMultipart()) return { ok: false, message: NO_FILE };
-    const used = await store.uploads.bytesOf(user.id);
+    const claim = await QuotaClaim.open(user.id);
+    if (typeof claim === 'string') return { ok: false, message: claim };
+    allowLongBody(request, settings.uploadTimeoutMs);
+    let kept = false;
+    try {
+      const got = await receiveFile(request, user.id, accepted, claim);
+      kept = got.ok;
+      return got;
+    } finally {
+      if (!kept) {
+        await store.uploads
+          .release(claim.id)
+          .catch((err: unknown) => request.log.error({ err }, 'upload claim not released'));
+      }
+    }
+  }
 
+  /**
+   * Streams the one file of the request into storage under a random name. The type comes from
+   * the first bytes and the size is counted as it arrives; the client's name and type are
+   * ignored. Whatever goes wrong, nothing half-written stays and the request gets an answer.
+   */
+  async function receiveFile(
+    request: FastifyRequest,
+    userId: number,
+    accepted: UploadKind[],
+    claim: QuotaClaim,
+  ): Promise<Received> {
     const file: { type?: FileType; storing?: Storing } = {};
     let head = Buffer.alloc(0);
     let size = 0;
@@ -101,7 +176,6 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext) {
     const check = () => {
       const failure = file.storing?.failure;
       if (failure) return DISK_FULL.has(failure.code ?? '') ? NO_SPACE : SAVE_FAILED;
-      if (used + size > settings.uploadQuotaBytes) return quotaFull;
       return file.type && size > limits[file.type.kind] ? tooBig(file.type.kind) : undefined;
     };
 
@@ -109,13 +183,16 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext) {
       const part = await request.file();
       if (!part) return { ok: false, message: NO_FILE };
       if (part.fieldname !== 'file') problem = NO_FILE;
-      else if (used >= settings.uploadQuotaBytes) problem = quotaFull;
       else if (await diskLow()) problem = NO_SPACE;
 
       for await (const chunk of part.file as AsyncIterable<Buffer>) {
         // Once refused, the rest is still read so the request ends normally.
         if (problem) continue;
         size += chunk.length;
+        if (!(await claim.covers(size))) {
+          problem = quotaFull;
+          continue;
+        }
         if (file.type) {
           problem = check();
           if (!problem) await write(chunk);
@@ -152,14 +229,10 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext) {
     if (problem || !type || !storing) return { ok: false, message: problem ?? WRONG_TYPE };
     const { name } = storing;
     try {
-      await store.uploads.record({
-        name,
-        kind: type.kind,
-        mime: type.mime,
-        size,
-        user_id: user.id,
-        created_at: now(),
-      });
+      await store.uploads.record(
+        { name, kind: type.kind, mime: type.mime, size, user_id: userId, created_at: now() },
+        claim.id,
+      );
     } catch (err) {
       request.log.error({ err }, 'upload not saved');
       await files

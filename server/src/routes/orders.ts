@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { pagingOf } from '../cards.js';
 import type { AppContext } from '../context.js';
+import { holdingCaps } from '../db/holdings.js';
 import type { User } from '../db/schema.js';
 import { accept, field, int, refuse } from '../envelope.js';
 import { endpoint } from '../http.js';
@@ -90,6 +91,7 @@ export function orderRoutes(app: FastifyInstance, { store, sessions, settings, n
           freight: settings.freight,
           now: at,
           payDeadline: at + payMs,
+          holdingCaps: holdingCaps(settings),
         });
         if ('id' in placed) return accept('下单成功', { content: { orderid: placed.id } });
         switch (placed.refused) {
@@ -101,6 +103,12 @@ export function orderRoutes(app: FastifyInstance, { store, sessions, settings, n
             return refuse(`${placed.line}已下架`);
           case 'stock':
             return refuse(`${placed.line}库存不足`);
+          case 'hold_goods':
+            return refuse(
+              `${placed.line}在未付款订单中最多${settings.maxUnpaidPiecesPerGoods}件，请先付款或取消订单`,
+            );
+          case 'hold_total':
+            return refuse(`未付款订单最多${settings.maxUnpaidPieces}件，请先付款或取消订单`);
         }
       },
     );
