@@ -50,7 +50,7 @@ export interface Settings {
   maxConnections: number;
   /** The same for the connections of one client address. */
   maxConnectionsPerAddress: number;
-  /** Uploads one account may send at the same time. */
+  /** Uploads one account may send at the same time; the app sends its five pictures at once. */
   maxParallelUploads: number;
   /** Pieces one account may hold in unpaid orders, of one goods and of all goods. */
   maxUnpaidPiecesPerGoods: number;
@@ -125,7 +125,7 @@ export const defaultSettings: Settings = {
   uploadTimeoutMs: 15 * 60_000,
   maxConnections: 2000,
   maxConnectionsPerAddress: 50,
-  maxParallelUploads: 3,
+  maxParallelUploads: 6,
   maxUnpaidPiecesPerGoods: 50,
   maxUnpaidPieces: 200,
   maxEventLoopDelayMs: 1000,

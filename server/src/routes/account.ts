@@ -147,8 +147,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
         const late = await delay.record(key);
         if (late > 0) return slowed(late);
       }
-      const ok = await verifyPassword(password, user?.password_hash ?? null);
-      if (!user || !ok) return refuse('手机号或密码错误');
+      // Whether a number has an account is no secret (the code form tells), so an unknown one
+      // is refused without the cost of a hash.
+      if (!user?.password_hash || !(await verifyPassword(password, user.password_hash))) {
+        return refuse('手机号或密码错误');
+      }
       await Promise.all(delays.map(([delay, key]) => delay.clear(key)));
       return acceptText('登录成功', { content: await signIn(request, reply, user) });
     },
