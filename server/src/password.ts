@@ -58,10 +58,13 @@ export class PasswordPool {
     return this.slots.map((s) => s.worker);
   }
 
-  derive(job: DeriveJob): Promise<Buffer> {
+  /** `first`: ahead of the queue, for a try that strangers' tries must not hold up. */
+  derive(job: DeriveJob, first = false): Promise<Buffer> {
     if (this.closed) return Promise.reject(new Error('password pool closed'));
     return new Promise((resolve, reject) => {
-      this.queue.push({ id: this.nextId++, job, resolve, reject });
+      const pending = { id: this.nextId++, job, resolve, reject };
+      if (first) this.queue.unshift(pending);
+      else this.queue.push(pending);
       this.fill();
       this.dispatch();
     });
@@ -153,8 +156,8 @@ export function openPasswordPool(size: number): () => Promise<void> {
   };
 }
 
-function derive(password: string, salt: Buffer, N: number, r: number, p: number) {
-  return pool().derive({ password: password.normalize('NFC'), salt, N, r, p });
+function derive(password: string, salt: Buffer, N: number, r: number, p: number, first = false) {
+  return pool().derive({ password: password.normalize('NFC'), salt, N, r, p }, first);
 }
 
 /** Printable ASCII without spaces, 6 to 12 characters. */
@@ -173,7 +176,12 @@ export async function hashPassword(password: string): Promise<string> {
 // Verifying against this when the account is unknown keeps the reply time the same.
 const DUMMY_HASH = `scrypt$${PARAMS.N}$${PARAMS.r}$${PARAMS.p}$${Buffer.alloc(16).toString('base64url')}$${Buffer.alloc(KEY_LENGTH).toString('base64url')}`;
 
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+/** `first`: checked ahead of the tries already waiting (a device that signed in before). */
+export async function verifyPassword(
+  password: string,
+  stored: string | null,
+  first = false,
+): Promise<boolean> {
   const record = stored ?? DUMMY_HASH;
   const [scheme, n, r, p, salt, key] = record.split('$');
   if (scheme !== 'scrypt' || !salt || !key) return false;
@@ -184,6 +192,7 @@ export async function verifyPassword(password: string, stored: string | null): P
     Number(n),
     Number(r),
     Number(p),
+    first,
   );
   return stored !== null && actual.length === expected.length && timingSafeEqual(actual, expected);
 }

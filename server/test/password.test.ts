@@ -74,6 +74,21 @@ describe('the pool itself', () => {
     }
   });
 
+  it('runs a job asked for first ahead of those waiting', async () => {
+    const pool = new PasswordPool(1);
+    try {
+      const job = { password: 'x', salt: Buffer.alloc(16), N: 1024, r: 8, p: 1 };
+      const done: string[] = [];
+      const track = (name: string, first = false) =>
+        pool.derive(job, first).then(() => void done.push(name));
+      await Promise.all([track('a'), track('b'), track('c'), track('owner', true)]);
+      // The first job was already with the worker; the owner's comes next.
+      expect(done).toEqual(['a', 'owner', 'b', 'c']);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('refuses work once closed', async () => {
     const pool = new PasswordPool(1);
     await pool.close();

@@ -148,8 +148,9 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
         if (late > 0) return slowed(late);
       }
       // Whether a number has an account is no secret (the code form tells), so an unknown one
-      // is refused without the cost of a hash.
-      if (!user?.password_hash || !(await verifyPassword(password, user.password_hash))) {
+      // is refused without the cost of a hash. A known device's try goes ahead of the queue.
+      const known = device !== undefined;
+      if (!user?.password_hash || !(await verifyPassword(password, user.password_hash, known))) {
         return refuse('手机号或密码错误');
       }
       await Promise.all(delays.map(([delay, key]) => delay.clear(key)));
