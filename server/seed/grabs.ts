@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { AddressFields } from '../src/db/addresses.js';
 import { holdingCaps } from '../src/db/holdings.js';
+import { NotificationKind } from '../src/db/notifications.js';
 import type { Store } from '../src/db/store.js';
 import type { Settings } from '../src/settings.js';
 import type { OrderMove } from '../src/shop/orderStates.js';
@@ -254,11 +255,12 @@ export async function seedWallets(
       .set((eb) => ({ money_cents: eb('money_cents', '+', cents) }))
       .where('id', '=', userId)
       .execute();
-    await store.messages.readAll(userId, now - 2 * HOUR);
-    await store.messages.add(
+    await store.notifications.read(userId, now - 2 * HOUR);
+    await store.notifications.add(
       [
         {
           user_id: userId,
+          kind: NotificationKind.system,
           title: '活动奖励已到账',
           content: `新店活动奖励 ￥${(cents / 100).toFixed(2)} 已存入钱包。`,
         },
@@ -266,10 +268,11 @@ export async function seedWallets(
       now - HOUR,
     );
   }
-  await store.messages.add(
+  await store.notifications.add(
     [
       {
         user_id: ids.shop,
+        kind: NotificationKind.system,
         title: '万店帮卖计划上线',
         content: '缴纳保证金完成认证后，即可在抢单大厅抢单，就近为买家发货。',
       },

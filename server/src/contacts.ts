@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import type { Contact, User } from './db/schema.js';
 import type { Store } from './db/store.js';
+import { NotificationKind, type Notice } from './db/notifications.js';
 import { accept, int, refuse, type Envelope, type Refusal } from './envelope.js';
 import { parseId } from './ids.js';
 import { rightsOf } from './records.js';
@@ -47,13 +48,35 @@ async function counterpart(
   return other;
 }
 
+const requestNotice = (from: User, to: User): Notice => ({
+  user_id: to.id,
+  kind: NotificationKind.contactRequest,
+  other_id: from.id,
+  title: '收到新的联系请求',
+  content: `${from.name}想与您建立联系`,
+});
+
+/** To whoever asked, from the one of `pair` who did not. */
+const acceptedNotice = (pair: [User, User], requestedBy: number): Notice => {
+  const acceptor = pair[0].id === requestedBy ? pair[1] : pair[0];
+  return {
+    user_id: requestedBy,
+    kind: NotificationKind.contactAccepted,
+    other_id: acceptor.id,
+    title: '对方已同意联系',
+    content: `${acceptor.name}已同意联系，可查看联系方式`,
+  };
+};
+
 /**
  * Accepting costs every factory in the contact one view; with none left the acceptance is
  * refused and nothing changes.
  */
 async function acceptWith(store: Store, viewer: User, other: User, now: number): Promise<Answer> {
   const payers = [viewer, other].filter((u) => u.identity === 2).map((u) => u.id);
-  const result = await store.contacts.accept(viewer.id, other.id, payers, now);
+  const result = await store.contacts.accept(viewer.id, other.id, payers, now, (requestedBy) =>
+    acceptedNotice([viewer, other], requestedBy),
+  );
   if (result.ok) return done('已建立联系', ContactState.inContact);
   if ('shortOf' in result) {
     return refuse(result.shortOf === viewer.id ? QUOTA_USED_UP : OTHER_QUOTA_USED_UP);
@@ -99,7 +122,7 @@ export const askForContact = withCounterpart(async (store, viewer, other, now) =
     if (state === ContactState.received) return acceptWith(store, viewer, other, now);
     if (state !== ContactState.none) return done('邀请已发送', state);
     // Loses only to a request of the other side made at the same moment; look again.
-    if (await store.contacts.request(viewer.id, other.id, now)) {
+    if (await store.contacts.request(viewer.id, other.id, now, requestNotice(viewer, other))) {
       return done('邀请已发送', ContactState.requested);
     }
   }
@@ -110,3 +133,44 @@ export const askForContact = withCounterpart(async (store, viewer, other, now) =
 export const agreeToContact = withCounterpart((store, viewer, other, now) =>
   answerAgree(store, viewer, other, now, true),
 );
+
+const DAY_MS = 24 * 3600_000;
+/** Looking for expired requests more often than this, in one process, finds nothing new. */
+const EXPIRY_CHECK_MS = 10_000;
+
+/**
+ * Requests left unanswered for `days` expire: the pair goes back to no contact on both sides
+ * and both are told. Sending a request is free, so no quota is held by one; the sender may ask
+ * again at once.
+ */
+export class ContactExpiry {
+  private checkedAt = -Infinity;
+
+  constructor(
+    private readonly store: Store,
+    private readonly days: number,
+  ) {}
+
+  /** Expires what is due at `now`, unless this process looked a moment ago. */
+  async run(now: number): Promise<void> {
+    if (now - this.checkedAt < EXPIRY_CHECK_MS && now >= this.checkedAt) return;
+    this.checkedAt = now;
+    const days = this.days;
+    await this.store.contacts.expire(now - days * DAY_MS, now, (c, names) =>
+      [c.user_low, c.user_high].map((id) => {
+        const other = otherIn(c, id);
+        const name = names.get(other) ?? '';
+        return {
+          user_id: id,
+          kind: NotificationKind.contactExpired,
+          other_id: other,
+          title: '联系请求已过期',
+          content:
+            id === c.requested_by
+              ? `您向${name}发出的联系请求${days}天未获回应，已自动取消，可重新发起`
+              : `${name}的联系请求${days}天未回应，已自动取消`,
+        };
+      }),
+    );
+  }
+}

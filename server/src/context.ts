@@ -1,3 +1,4 @@
+import type { ContactExpiry } from './contacts.js';
 import type { Settings } from './settings.js';
 import type { Store } from './db/store.js';
 import type { DeviceTokens } from './deviceTokens.js';
@@ -20,4 +21,6 @@ export interface AppContext {
   now: () => number;
   /** Where uploads are stored and served from. */
   files: FileStorage;
+  /** Lets unanswered contact requests expire. */
+  contactExpiry: ContactExpiry;
 }

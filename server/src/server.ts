@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { seedInOneGo, type SeedReport } from '../seed/index.js';
+import { ContactExpiry } from './contacts.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { isPostgres } from './db/dialect.js';
@@ -30,6 +31,8 @@ import { goodsRoutes } from './routes/goods.js';
 import { grabRoutes } from './routes/grabs.js';
 import { memberRoutes } from './routes/member.js';
 import { metaRoutes } from './routes/meta.js';
+import { notifyRoutes } from './routes/notify.js';
+import { notifyStreamRoutes } from './routes/notifyStream.js';
 import { orderRoutes } from './routes/orders.js';
 import { payRoutes } from './routes/pay.js';
 import { programmeRoutes, syncDepositArticle } from './routes/programme.js';
@@ -65,6 +68,8 @@ export interface BuildOptions extends Partial<Settings> {
   seed?: boolean;
   /** Books and tracks the parcels of grabbed orders; the default simulates a courier. */
   parcels?: ParcelService;
+  /** How often live streams send a heartbeat and look at their session again. */
+  streamHeartbeatMs?: number;
 }
 
 declare module 'fastify' {
@@ -93,6 +98,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     logger = false,
     seed = true,
     parcels = simulatedParcels,
+    streamHeartbeatMs,
     ...overrides
   } = options;
   const settings: Settings = { ...defaultSettings, ...overrides };
@@ -144,8 +150,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     ),
     now,
     files,
+    contactExpiry: new ContactExpiry(store, settings.contactRequestDays),
   };
   app.decorate('appContext', ctx);
+  // Requests also expire when nobody looks at contacts for a while.
+  const expirySweep = setInterval(() => {
+    ctx.contactExpiry
+      .run(now())
+      .catch((err: unknown) => app.log.warn({ err }, 'contact expiry failed'));
+  }, 60_000);
+  expirySweep.unref();
+  app.addHook('onClose', async () => clearInterval(expirySweep));
   app.decorateRequest('user', null);
 
   await app.register(swagger, {
@@ -199,6 +214,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   grabRoutes(app, ctx, parcels);
   memberRoutes(app, ctx);
   programmeRoutes(app, ctx);
+  notifyRoutes(app, ctx);
+  notifyStreamRoutes(app, ctx, streamHeartbeatMs);
   // The stand-in pay page marks orders paid for free: never on a real deployment by default.
   // Both are for this machine only unless the operator forces them on.
   await app.register(async (scope) => {

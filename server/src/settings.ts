@@ -73,6 +73,8 @@ export interface Settings {
   devPay?: boolean;
   /** The group selling programme's deposit, in cents: the deposit order and its article. */
   depositCents: number;
+  /** A contact request left unanswered this many days expires. */
+  contactRequestDays: number;
 }
 
 /** The first kilogram of an order and each further one started, in cents. */
@@ -143,6 +145,7 @@ export const defaultSettings: Settings = {
   },
   orderPayMinutes: 30,
   depositCents: 200_000,
+  contactRequestDays: 7,
 };
 
 type Env = Record<string, string | undefined>;
@@ -243,6 +246,7 @@ export function settingsFromEnv(env: Env = process.env): Settings {
     devPay:
       env.DEV_PAY === undefined || env.DEV_PAY === '' ? undefined : flag(env, 'DEV_PAY', false),
     depositCents: money(env, 'DEPOSIT_YUAN', d.depositCents),
+    contactRequestDays: integer(env, 'CONTACT_REQUEST_DAYS', d.contactRequestDays, 1),
   };
 }
 

@@ -157,11 +157,14 @@ describe('system messages', () => {
     const { store } = s.app.appContext;
     const me = await addCard(s, {}, true);
     const other = await addCard(s, {}, true);
-    await store.messages.add([{ user_id: me.id, title: '早', content: '第一条' }], 1_000);
-    await store.messages.add(
+    await store.notifications.add(
+      [{ user_id: me.id, kind: 'system', title: '早', content: '第一条' }],
+      1_000,
+    );
+    await store.notifications.add(
       [
-        { user_id: me.id, title: '晚', content: '第二条' },
-        { user_id: other.id, title: '别人的', content: '不给我看' },
+        { user_id: me.id, kind: 'system', title: '晚', content: '第二条' },
+        { user_id: other.id, kind: 'system', title: '别人的', content: '不给我看' },
       ],
       Date.parse('2025-03-01T08:00:00Z'),
     );

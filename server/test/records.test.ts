@@ -1,4 +1,5 @@
 import type { TSchema } from 'typebox';
+import { NotificationRecord, notificationRecord } from '../src/routes/notify.js';
 import { describe, expect, it } from 'vitest';
 import { MyInfoRecord, myInfoRecord } from '../src/cardForm.js';
 import { ProfileRecord, profileRecord } from '../src/profile.js';
@@ -71,7 +72,7 @@ describe('reply records', () => {
     ))!;
     const { rows: grabs } = await store.grabs.grabbedBy(certified.id, undefined, 0, 1);
     const { rows: offers } = await store.grabs.page(0, 1);
-    const [message] = await store.messages.list(shop.id);
+    const [message] = await store.notifications.list(shop.id);
     const cases: [string, TSchema, unknown][] = [
       ['sign-in', SignInRecord, signInRecord(shop)],
       ['member', UserInfoRecord, userInfoRecord(shop)],
@@ -90,6 +91,7 @@ describe('reply records', () => {
       ['offer', OfferRecord, offerRecord(offers[0]!, true)],
       ['grabbed order', GrabbedOrderRecord, grabbedOrderRecord(grabs[0]!)],
       ['message', MessageRecord, messageRecord(message!)],
+      ['notification', NotificationRecord, notificationRecord(message!)],
     ];
     for (const [name, schema, record] of cases) {
       expect(undeclared(schema, record), name).toEqual([]);

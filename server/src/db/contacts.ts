@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Contact, DB } from './schema.js';
 import { transaction } from './dialect.js';
+import { notify, type Notice } from './notifications.js';
 
 /** A pair's row is keyed smaller id first. */
 export const pairOf = (a: number, b: number): [number, number] => (a < b ? [a, b] : [b, a]);
@@ -36,30 +37,43 @@ export function contactQueries(db: Kysely<DB>) {
         .executeTakeFirst();
     },
 
-    /** Opens a request from `from` to `to`; false when the pair already had a row. */
-    async request(from: number, to: number, now: number): Promise<boolean> {
+    /**
+     * Opens a request from `from` to `to` and tells `to` with `notice` (the seed tells no one);
+     * false, and no notice, when the pair already had a row.
+     */
+    async request(from: number, to: number, now: number, notice?: Notice): Promise<boolean> {
       const [low, high] = pairOf(from, to);
-      const result = await db
-        .insertInto('contacts')
-        .values({
-          user_low: low,
-          user_high: high,
-          requested_by: from,
-          accepted_at: null,
-          created_at: now,
-          updated_at: now,
-          change_no: nextChange(),
-        })
-        .onConflict((oc) => oc.columns(['user_low', 'user_high']).doNothing())
-        .executeTakeFirst();
-      return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+      return transaction(db, async (trx) => {
+        const result = await trx
+          .insertInto('contacts')
+          .values({
+            user_low: low,
+            user_high: high,
+            requested_by: from,
+            accepted_at: null,
+            created_at: now,
+            updated_at: now,
+            change_no: nextChange(),
+          })
+          .onConflict((oc) => oc.columns(['user_low', 'user_high']).doNothing())
+          .executeTakeFirst();
+        const opened = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+        if (opened && notice) await notify(trx, [notice], now);
+        return opened;
+      });
     },
 
     /**
-     * Accepts the open request between a and b, taking one view from each of `payers`, all in
-     * one transaction: either everything happens or nothing does.
+     * Accepts the open request between a and b, taking one view from each of `payers` and
+     * telling the asker with `notice`, all in one transaction: everything happens or nothing.
      */
-    async accept(a: number, b: number, payers: number[], now: number): Promise<AcceptResult> {
+    async accept(
+      a: number,
+      b: number,
+      payers: number[],
+      now: number,
+      notice?: (requestedBy: number) => Notice,
+    ): Promise<AcceptResult> {
       const [low, high] = pairOf(a, b);
       try {
         await transaction(db, async (trx) => {
@@ -78,15 +92,51 @@ export function contactQueries(db: Kysely<DB>) {
             .where('user_low', '=', low)
             .where('user_high', '=', high)
             .where('accepted_at', 'is', null)
+            .returning('requested_by')
             .executeTakeFirst();
           // Accepted meanwhile by another request: give the views back.
-          if (Number(accepted.numUpdatedRows) === 0) throw new NotAccepted();
+          if (!accepted) throw new NotAccepted();
+          if (notice) await notify(trx, [notice(accepted.requested_by)], now);
         });
         return { ok: true };
       } catch (e) {
         if (!(e instanceof NotAccepted)) throw e;
         return e.shortOf === undefined ? { ok: false } : { ok: false, shortOf: e.shortOf };
       }
+    },
+
+    /**
+     * Deletes the requests opened before `openedBefore` that are still unanswered, with the
+     * notices `notices` makes for each, in one transaction (another process may sweep at the
+     * same time: each request expires once).
+     */
+    async expire(
+      openedBefore: number,
+      now: number,
+      notices: (expired: Contact, names: Map<number, string>) => Notice[],
+    ): Promise<Contact[]> {
+      return transaction(db, async (trx) => {
+        const expired = await trx
+          .deleteFrom('contacts')
+          .where('accepted_at', 'is', null)
+          .where('created_at', '<', openedBefore)
+          .returningAll()
+          .execute();
+        if (expired.length === 0) return expired;
+        const ids = [...new Set(expired.flatMap((c) => [c.user_low, c.user_high]))];
+        const users = await trx
+          .selectFrom('users')
+          .select(['id', 'name'])
+          .where('id', 'in', ids)
+          .execute();
+        const names = new Map(users.map((u) => [u.id, u.name]));
+        await notify(
+          trx,
+          expired.flatMap((c) => notices(c, names)),
+          now,
+        );
+        return expired;
+      });
     },
 
     /** The viewer's rows with any of these users. */

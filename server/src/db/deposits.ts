@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import { depositNotice } from '../shop/notices.js';
-import { notify } from './messages.js';
+import { notify } from './notifications.js';
 import { drawPayableIds } from './orders.js';
 import { DepositStatus, type DB, type DepositOrder } from './schema.js';
 import { transaction } from './dialect.js';

@@ -2,7 +2,7 @@ import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { grabbedNotices, shippedNotice } from '../shop/notices.js';
 import type { Parcel } from '../shop/parcels.js';
 import type { RecentSale } from '../shop/programme.js';
-import { notify } from './messages.js';
+import { notify } from './notifications.js';
 import { withLines, type OrderWithLines } from './orders.js';
 import { OrderStatus, type DB } from './schema.js';
 import { transaction } from './dialect.js';

@@ -4,6 +4,7 @@ import { writeCardTerms } from './cardIndex.js';
 import { isPostgres } from './dialect.js';
 import type { DB } from './schema.js';
 import { hardening } from './hardeningMigration.js';
+import { notifications } from './notificationsMigration.js';
 import { sharedState } from './sharedStateMigration.js';
 import { PROGRAMME_TERMS, PROGRAMME_TERMS_ARTICLE } from '../shop/programme.js';
 
@@ -507,6 +508,7 @@ export const migrationProvider: MigrationProvider = {
       '006_grabs': grabs,
       '007_shared_state': sharedState,
       '008_hardening': hardening,
+      '011_notifications': notifications,
     };
   },
 };

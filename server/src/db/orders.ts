@@ -7,7 +7,7 @@ import { pictureList, skuText } from '../shop/variants.js';
 import { creditedNotice, paidNotice, shippedNotice } from '../shop/notices.js';
 import { cartRows } from './cart.js';
 import { overHoldings, type HoldingCaps } from './holdings.js';
-import { notify, type Notice } from './messages.js';
+import { notify, type Notice } from './notifications.js';
 import { OrderStatus, type DB, type Order, type OrderLine } from './schema.js';
 import { transaction } from './dialect.js';
 

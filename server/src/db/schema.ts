@@ -289,14 +289,17 @@ export interface OrderLinesTable {
   count: number;
 }
 
-/** A system message to one user; order and grab events write them. */
-export interface MessagesTable {
+/** Something that happened to one user: a contact request, an order paid, a grab won... */
+export interface NotificationsTable {
   id: Generated<number>;
   user_id: number;
+  kind: string;
+  /** The other user of a contact event; null for orders and the like. */
+  other_id: number | null;
   title: string;
   content: string;
   created_at: number;
-  /** Null until the user marks their messages read. */
+  /** Null until the user marks it read. */
   read_at: number | null;
 }
 
@@ -375,7 +378,7 @@ export interface DB {
   addresses: AddressesTable;
   orders: OrdersTable;
   order_lines: OrderLinesTable;
-  messages: MessagesTable;
+  notifications: NotificationsTable;
   deposit_orders: DepositOrdersTable;
   attempts: AttemptsTable;
   feed_cursors: FeedCursorsTable;
@@ -396,5 +399,5 @@ export type GoodsSku = Selectable<GoodsSkusTable>;
 export type Address = Selectable<AddressesTable>;
 export type Order = Selectable<OrdersTable>;
 export type OrderLine = Selectable<OrderLinesTable>;
-export type Message = Selectable<MessagesTable>;
+export type Notification = Selectable<NotificationsTable>;
 export type DepositOrder = Selectable<DepositOrdersTable>;

@@ -8,7 +8,7 @@ import { depositQueries } from './deposits.js';
 import { favouriteQueries } from './favourites.js';
 import { goodsQueries } from './goods.js';
 import { grabQueries } from './grabs.js';
-import { messageQueries } from './messages.js';
+import { notificationQueries } from './notifications.js';
 import { orderQueries } from './orders.js';
 import { regionQueries } from './regions.js';
 import type { DB } from './schema.js';
@@ -49,7 +49,7 @@ export function createStore(db: Kysely<DB>, now: () => number, { shared = false 
     orders: orderQueries(db),
     grabs: grabQueries(db),
     deposits: depositQueries(db),
-    messages: messageQueries(db),
+    notifications: notificationQueries(db),
   };
 }
 

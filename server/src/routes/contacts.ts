@@ -11,8 +11,13 @@ import { profileRoutes, signedInUser } from '../session.js';
 
 const tags = ['contacts'];
 
-export function contactRoutes(app: FastifyInstance, { store, sessions, now }: AppContext) {
+export function contactRoutes(
+  app: FastifyInstance,
+  { store, sessions, now, contactExpiry }: AppContext,
+) {
   profileRoutes(app, sessions, (group) => {
+    // Contacts are never read with a request past its time.
+    group.addHook('preHandler', async () => contactExpiry.run(now()));
     endpoint(
       group,
       '/api/message/friend_list',

@@ -121,7 +121,7 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext) {
       '/api/user/readmessage',
       { summary: 'Marks every message of the user read', tags, methods: ['POST'] },
       async (_fields, request) => {
-        await store.messages.readAll(signedInUser(request).id, now());
+        await store.notifications.read(signedInUser(request).id, now());
         return accept('已全部标为已读');
       },
     );
@@ -138,7 +138,7 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext) {
         reply: { content: Type.Array(MessageRecord), count: int('messages listed') },
       },
       async (_fields, request) => {
-        const rows = request.user ? await store.messages.list(request.user.id) : [];
+        const rows = request.user ? await store.notifications.list(request.user.id) : [];
         return accept('', { content: rows.map(messageRecord), count: rows.length });
       },
     );
@@ -152,7 +152,7 @@ export function memberRoutes(app: FastifyInstance, ctx: AppContext) {
         reply: { count: int('unread messages') },
       },
       async (_fields, request) =>
-        accept('', { count: request.user ? await store.messages.unread(request.user.id) : 0 }),
+        accept('', { count: request.user ? await store.notifications.unread(request.user.id) : 0 }),
     );
   });
 }

@@ -2,7 +2,7 @@ import { Type, type Static } from 'typebox';
 import type { CartRow } from '../db/cart.js';
 import type { GoodsTileRow } from '../db/goods.js';
 import type { OrderWithLines } from '../db/orders.js';
-import type { Address, Message } from '../db/schema.js';
+import type { Address, Notification } from '../db/schema.js';
 import { int, text } from '../envelope.js';
 import { kilograms, yuan } from './money.js';
 import { chinaTime } from './orderStates.js';
@@ -302,7 +302,7 @@ export const MessageRecord = Type.Object({
 });
 export type MessageRecord = Static<typeof MessageRecord>;
 
-export const messageRecord = (row: Message): MessageRecord => ({
+export const messageRecord = (row: Notification): MessageRecord => ({
   id: row.id,
   title: row.title,
   content: row.content,
