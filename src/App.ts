@@ -1,6 +1,7 @@
 // The app object: start-up hooks and the guest defaults.
 import { platform } from '@/platform';
 import { GUEST_PHONE, isGuestPhone, UserStore } from './common/userStore';
+import { followSession } from './common/live';
 import { updateApp } from './common/utils/update_app';
 
 export const App = {
@@ -13,6 +14,7 @@ export const App = {
       phone = '';
     }
     if (isGuestPhone(phone)) App.resetUser();
+    followSession();
   },
   onShow(): void {},
   onHide(): void {},

@@ -2,6 +2,8 @@
 // of the card (search, recommend, profile, video) decides through this module.
 import { failureShownByClient, readReply, textOf, type Reply } from '@/common/api/reply';
 import { isOk } from '@/common/api/success';
+import { platform } from '@/platform';
+import { CONTACT_ANSWERED_EVENT } from '@/common/appEvents';
 import { hasCardAuthority } from '@/common/userStore';
 import { bottomToast, CONFIRM_TOAST_MS, tipModal } from '@/common/utils/message';
 
@@ -268,6 +270,8 @@ async function runAction(
     tipModal(reply.message);
     return undefined;
   }
+  // An answered request is one fewer waiting on the bottom bar.
+  platform.events.emit(CONTACT_ANSWERED_EVENT);
   return action.next;
 }
 

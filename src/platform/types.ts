@@ -84,6 +84,8 @@ export interface ToastOptions {
   duration?: number;
   mask?: boolean;
   success?: () => void;
+  /** Makes the toast a button: a tap closes it and runs this. */
+  onTap?: () => void;
 }
 
 export interface LoadingOptions {
@@ -159,6 +161,31 @@ export interface UploadOptions {
 export interface HttpApi {
   request(options: HttpRequestOptions): void;
   upload(options: UploadOptions): void;
+}
+
+/** One event of a server's event stream. */
+export interface StreamMessage {
+  type: string;
+  /** The event's id, or the last one the stream gave. */
+  id: string;
+  data: string;
+}
+
+export interface EventStreamHandlers {
+  /** The event types to hear. */
+  types: string[];
+  onMessage(message: StreamMessage): void;
+  /** The stream broke or was refused; it is closed by then and stays closed. */
+  onError(): void;
+}
+
+export interface EventStream {
+  close(): void;
+}
+
+export interface EventStreamApi {
+  /** Opens a server's event stream (with the session's cookie). */
+  open(url: string, handlers: EventStreamHandlers): EventStream;
 }
 
 // ---- files, events, system, runtime, timers --------------------------------
@@ -347,6 +374,7 @@ export interface Platform {
   storage: StorageApi;
   ui: UiApi;
   http: HttpApi;
+  streams: EventStreamApi;
   files: FilesApi;
   events: EventsApi;
   system: SystemApi;

@@ -80,6 +80,8 @@ const GOODS = {
   },
   '/api/message/add_friend': { success: 1, message: '已发送' },
   '/api/message/agree_friend': { success: 1, message: '已同意' },
+  // What the bottom bar's badge asks once a contact request is answered.
+  '/api/notify/unread': { success: 1, message: '', data: { kinds: {}, total: 1, requests: 1 } },
   '/main/upload': { success: '1', message: '', content: 'http://img/new.jpg' },
   '/api/user/set_header': { success: 1, message: '' },
   '/api/user/get_my_info': { success: 1, message: '', data: card },

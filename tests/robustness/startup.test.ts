@@ -28,6 +28,8 @@ const GOODS = {
   '/api/recommend/discover_card': { success: 1, data: cards },
   '/api/message/add_friend': { success: 1, message: '已发送' },
   '/api/message/agree_friend': { success: 1, message: '已同意' },
+  // What the bottom bar's badge asks once a contact request is answered.
+  '/api/notify/unread': { success: 1, message: '', data: { kinds: {}, total: 1, requests: 1 } },
 };
 
 async function contact(app: BootedApp) {

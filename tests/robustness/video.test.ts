@@ -53,6 +53,8 @@ const GOODS = {
   '/api/video/like': { success: 1, message: '' },
   '/api/message/add_friend': { success: 1, message: '已发送' },
   '/api/message/agree_friend': { success: 1, message: '已同意' },
+  // What the bottom bar's badge asks once a contact request is answered.
+  '/api/notify/unread': { success: 1, message: '', data: { kinds: {}, total: 1, requests: 1 } },
   '/api/teach/recommend_video': { success: 1, data: [lesson(1), lesson(2), lesson(3)] },
   '/api/teach/video_detail': { success: 1, data: lesson(4) },
   '/main/upload': { success: '1', message: '上传成功', content: 'http://s/uploads/1.jpg' },

@@ -22,9 +22,11 @@ import { telHref } from '../phone';
 import { watchViewport } from '../viewport';
 import { createMemoryMedia, type PictureRequest, type PreparedPictures } from './pictures';
 import { createScriptedRecorder, type ScriptedRecorder } from './recorder';
+import { createScriptedStreams, type ScriptedStream } from './streams';
 
 export * from './transport';
 export type { PictureRequest, PreparedPictures } from './pictures';
+export type { ScriptedStream } from './streams';
 
 export interface OpenedPage {
   op: StackOperation;
@@ -49,6 +51,8 @@ export interface MemoryRecord {
   picks: PictureRequest[];
   /** Numbers the dialler was opened with (refused ones are not). */
   dialled: string[];
+  /** Event streams opened, oldest first. */
+  streams: ScriptedStream[];
   /** The loading indicator currently shown, if any. */
   readonly loadingShown: boolean;
 }
@@ -124,6 +128,7 @@ export function createMemoryPlatform(o: MemoryOptions): MemoryPlatform {
     logs: [],
     picks: [],
     dialled: [],
+    streams: [],
     get loadingShown() {
       return loadingShown;
     },
@@ -234,6 +239,7 @@ export function createMemoryPlatform(o: MemoryOptions): MemoryPlatform {
         );
       },
     },
+    streams: createScriptedStreams(record.streams),
     files,
     events: createEvents(),
     system: {

@@ -8,6 +8,7 @@ import { globalTimers } from '../timers';
 import type { PlatformHost, SystemInfo } from '../types';
 import { syncHistory } from './history';
 import { createWebHttp } from './http';
+import { createWebStreams } from './streams';
 import { createWebUi } from './ui';
 import { checkPermissions } from './recorder/permissions';
 import { createView } from './recorder/lazy';
@@ -88,6 +89,7 @@ export function createWebPlatform(o: { version: string }): PlatformHost {
     storage: createStorage(localStorage),
     ui: createWebUi(),
     http: createWebHttp(files),
+    streams: createWebStreams(),
     files,
     events: createEvents(),
     system: {

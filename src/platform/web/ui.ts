@@ -20,6 +20,7 @@ const FAIL =
 
 // The app's accent, from its colour tokens.
 const ACCENT = 'var(--tv-accent)';
+const TAP_CLASS = 'tovimo-toast--tap';
 
 type KitCall = (kit: UiKit) => void;
 
@@ -80,9 +81,23 @@ export function createWebUi(load: () => Promise<UiKit> = () => import('./uiKit')
   });
   // Toast and loading share one layer; hiding the loading must not swallow a toast shown since.
   let loadingShown = false;
+  // What a tap on the toast shown does; the kit's toast reports no taps, so the page hears them.
+  let tap: (() => void) | undefined;
+  document.addEventListener(
+    'click',
+    (e) => {
+      const target = e.target as Element | null;
+      if (!tap || !target?.closest?.(`.${TAP_CLASS}`)) return;
+      const run = tap;
+      tap = undefined;
+      run();
+    },
+    true,
+  );
   return {
     showToast(t) {
       loadingShown = false;
+      tap = t.onTap;
       const icon = { success: TICK, error: FAIL, fail: FAIL }[t.icon ?? ''] ?? t.icon;
       const picture = !!icon && icon !== 'none' && icon !== 'loading';
       kit.layer((k) =>
@@ -91,7 +106,8 @@ export function createWebUi(load: () => Promise<UiKit> = () => import('./uiKit')
           // 'success' only sets the layout here: the picture given as `icon` is what is drawn.
           type: icon === 'loading' ? 'loading' : picture ? 'success' : 'text',
           icon: picture ? icon : undefined,
-          className: picture ? 'tovimo-toast--icon' : undefined,
+          className: [picture && 'tovimo-toast--icon', t.onTap && TAP_CLASS].filter(Boolean),
+          closeOnClick: !!t.onTap,
           position: t.position === 'center' || !t.position ? 'middle' : t.position,
           duration: t.duration ?? 1500,
           forbidClick: t.mask ?? false,
@@ -105,6 +121,7 @@ export function createWebUi(load: () => Promise<UiKit> = () => import('./uiKit')
     },
     showLoading(l = {}) {
       loadingShown = true;
+      tap = undefined;
       kit.layer((k) =>
         k.showLoadingToast({ message: l.title ?? '', forbidClick: l.mask ?? false, duration: 0 }),
       );
