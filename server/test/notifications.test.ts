@@ -134,6 +134,22 @@ describe('the live stream', () => {
     await stream.ended;
   });
 
+  it('outlives the time allowed to receive a request, with its heartbeat', async () => {
+    const s = await startServer({
+      requestTimeoutMs: 500,
+      uploadTimeoutMs: 800,
+      streamHeartbeatMs: 200,
+    });
+    const { shop, factory } = await people(s);
+    const stream = await openStream(await listening(s), factory.cookie);
+    await stream.until((e) => e.event === 'ready');
+    // Node checks its request time-outs once a second: give it two checks past the longest.
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await ask(s, shop, factory);
+    await stream.until(notification('contact_request', shop));
+    stream.close();
+  });
+
   it.skipIf(!onPostgres)('carries events written by another server process', async () => {
     const a = await startServer();
     const { databaseUrl } = a.app.appContext.settings;
