@@ -38,6 +38,8 @@ export function notifyStreamRoutes(
     '/api/notify/stream',
     {
       schema: {
+        // A reply that never ends is no request-and-answer route; server/README.md describes it.
+        hide: true,
         summary:
           "The signed-in user's notifications as Server-Sent Events: `ready` (its id is where " +
           'the stream starts), then one `notification` per new row, oldest first, with its id; ' +
