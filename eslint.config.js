@@ -94,6 +94,20 @@ export default tseslint.config(
     },
   },
   {
+    // The console stands apart from the app: nothing of src/ in it.
+    files: ['admin/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/*', '**/src/*', '**/src'], message: 'admin/ shares no code with src/.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**', 'bench/**', 'e2e/**', 'server/**'],
     rules: { 'no-console': 'off' },
   },

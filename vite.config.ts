@@ -134,7 +134,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2}'],
         navigateFallback: 'index.html',
         // Server routes are never answered from the cache: replies, uploads and pages of its own.
-        navigateFallbackDenylist: [/^\/(api|main|uploads|dev|docs)\//],
+        navigateFallbackDenylist: [/^\/(api|main|uploads|dev|docs|admin)(\/|$)/],
+        // The console is a page of its own, never part of the app's download.
+        globIgnores: ['admin/**'],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
         skipWaiting: false,

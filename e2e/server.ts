@@ -21,21 +21,28 @@ function freePort(): Promise<number> {
 /** Where the journeys' build goes: `dist` unless E2E_DIST names another folder. */
 const CLIENT_DIR = path.resolve(ROOT, process.env.E2E_DIST ?? 'dist');
 
+/** The app, then the operator console into its admin/ folder (the app's build empties it). */
 export function buildClient(): void {
-  execFileSync(
-    process.execPath,
-    [
-      path.join(ROOT, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--logLevel',
-      'warn',
-      '--outDir',
-      CLIENT_DIR,
-      '--emptyOutDir',
-    ],
-    // Vitest sets NODE_ENV=test, which would make Vite build a development bundle.
-    { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
-  );
+  for (const [config, outDir] of [
+    [[], CLIENT_DIR],
+    [['-c', 'admin/vite.config.ts'], path.join(CLIENT_DIR, 'admin')],
+  ] as const) {
+    execFileSync(
+      process.execPath,
+      [
+        path.join(ROOT, 'node_modules/vite/bin/vite.js'),
+        'build',
+        ...config,
+        '--logLevel',
+        'warn',
+        '--outDir',
+        outDir,
+        '--emptyOutDir',
+      ],
+      // Vitest sets NODE_ENV=test, which would make Vite build a development bundle.
+      { cwd: ROOT, stdio: 'inherit', env: { ...process.env, NODE_ENV: 'production' } },
+    );
+  }
 }
 
 export interface RunningServer {

@@ -9,6 +9,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const clientDir = path.resolve(root, process.env.CLIENT_DIR ?? 'dist');
 const builtIndex = path.join(clientDir, 'index.html');
 const sources = ['src', 'public', 'index.html'].map((p) => path.join(root, p));
+// The operator console, built into the client folder's admin/ after the app.
+const adminDir = path.join(clientDir, 'admin');
+const adminSources = [path.join(root, 'admin')];
 
 /** Newest modification time of a file or of anything below a folder; 0 when absent. */
 function newest(target) {
@@ -26,22 +29,35 @@ function newest(target) {
   return latest;
 }
 
-function buildClientIfStale() {
-  if (!fs.existsSync(path.join(root, 'index.html'))) {
-    console.log('No client in this checkout (index.html is missing): serving the API only.');
-    return;
-  }
-  const built = fs.existsSync(builtIndex) ? fs.statSync(builtIndex).mtimeMs : 0;
-  if (built > 0 && sources.every((p) => newest(p) <= built)) return;
-  console.log(built ? 'Client sources changed: rebuilding…' : 'Building the client…');
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', clientDir, '--emptyOutDir'], {
+/** Builds with `args` into `outDir` when its index.html is missing or older than `inputs`. */
+function buildIfStale(what, args, outDir, inputs) {
+  const index = path.join(outDir, 'index.html');
+  const built = fs.existsSync(index) ? fs.statSync(index).mtimeMs : 0;
+  if (built > 0 && inputs.every((p) => newest(p) <= built)) return;
+  console.log(built ? `${what} sources changed: rebuilding…` : `Building the ${what}…`);
+  const result = spawnSync('npx', ['vite', 'build', ...args, '--outDir', outDir, '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, NODE_ENV: 'production' },
   });
   if (result.status !== 0) {
-    console.error('The client build failed (see above); fix it and run npm start again.');
+    console.error(`The ${what} build failed (see above); fix it and run npm start again.`);
     process.exit(1);
+  }
+}
+
+function buildClientIfStale() {
+  if (!fs.existsSync(path.join(root, 'index.html'))) {
+    console.log('No client in this checkout (index.html is missing): serving the API only.');
+    return;
+  }
+  buildIfStale('client', [], clientDir, sources);
+  // After the app, whose build empties the folder the console sits in.
+  if (fs.existsSync(path.join(root, 'admin', 'index.html'))) {
+    buildIfStale('console', ['-c', 'admin/vite.config.ts'], adminDir, [
+      ...adminSources,
+      builtIndex,
+    ]);
   }
 }
 

@@ -102,6 +102,10 @@ async function main() {
       ? `  app:  ${url} (from ${path.relative(process.cwd(), settings.clientDir) || '.'})`
       : '  app:  not built, serving the API only',
     `  API description: ${url}docs/json`,
+    fs.existsSync(path.join(settings.clientDir, 'admin', 'index.html'))
+      ? `  operator console: ${url}admin/ (make an account: npm run operator -- add <name> --role admin)`
+      : '  operator console: not built',
+    `  new videos: ${settings.autoApproveVideos ? 'shown at once (AUTO_APPROVE_VIDEOS=1)' : 'wait for review in the console'}`,
     `  data: ${settings.databaseUrl ? `PostgreSQL ${databaseName(settings.databaseUrl)}` : settings.dataDir}${seeded.regions ? ' (new database, seeded)' : ''}`,
     ...(settings.uploadsDir === path.join(settings.dataDir, 'uploads')
       ? []

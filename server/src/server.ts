@@ -9,6 +9,7 @@ import swagger from '@fastify/swagger';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { seedInOneGo, type SeedReport } from '../seed/index.js';
 import { ContactExpiry } from './contacts.js';
+import { adminRoutes } from './admin/routes.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/database.js';
 import { isPostgres } from './db/dialect.js';
@@ -216,6 +217,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   programmeRoutes(app, ctx);
   notifyRoutes(app, ctx);
   notifyStreamRoutes(app, ctx, streamHeartbeatMs);
+  adminRoutes(app, ctx);
   // The stand-in pay page marks orders paid for free: never on a real deployment by default.
   // Both are for this machine only unless the operator forces them on.
   await app.register(async (scope) => {
@@ -230,6 +232,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());
 
   await files.serve(app, UPLOADS_PATH);
+  // The console is its own page under /admin/, built beside the app (admin/ in the client folder).
+  app.get('/admin', { schema: { hide: true } }, async (_request, reply) =>
+    reply.redirect('/admin/'),
+  );
   if (fs.existsSync(path.join(settings.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: path.resolve(settings.clientDir),
@@ -251,6 +257,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     app.decorate('seedReport', report);
     await syncDepositArticle(store, settings, now());
     await store.sessions.deleteExpired(now());
+    await store.operators.deleteExpiredSessions(now());
   } catch (err) {
     // The database and the password threads are let go of, whoever reports the failure.
     await app.close();

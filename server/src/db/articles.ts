@@ -11,13 +11,16 @@ export function articleQueries(db: Kysely<DB>, now: () => number) {
         .select(['title', 'content'])
         .where('id', '=', id)
         .executeTakeFirst(),
-    // Articles are edited by hand in the database; a few seconds' delay is fine.
+    // Edits made in the console clear this process's copies; other processes see them in seconds.
     5000,
     now,
   );
 
   return {
     byId: (id: number) => byId.get(id),
+
+    /** After an edit: the next read goes to the database. */
+    forget: () => byId.clear(),
 
     async upsert(article: Article) {
       byId.clear();

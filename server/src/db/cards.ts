@@ -51,12 +51,13 @@ const ROWS_KEPT = 50_000;
 export function cardQueries(db: Kysely<DB>, version: Version, now: () => number) {
   // PostgreSQL finds longer phrases through its trigram indexes of the folded columns.
   const postgres = isPostgres(db);
-  /** Completed, real cards: shops and factories, not the app's own accounts. */
+  /** Completed, real cards: shops and factories, not the app's own accounts nor banned ones. */
   const cards = (exceptId?: number) => {
     let query = db
       .selectFrom('users')
       .where('users.identity', 'in', [1, 2])
-      .where('users.is_virtual', '=', 0);
+      .where('users.is_virtual', '=', 0)
+      .where('users.banned_at', 'is', null);
     if (exceptId !== undefined) query = query.where('users.id', '!=', exceptId);
     return query;
   };

@@ -47,6 +47,11 @@ export interface UsersTable {
   money_cents: Generated<number>;
   created_at: number;
   updated_at: number;
+  /** Set while an operator has banned the account. */
+  banned_at: number | null;
+  ban_reason: Generated<string>;
+  /** Why the last licence was turned away (`business_pic_status` 2). */
+  licence_reason: Generated<string>;
 }
 
 export interface SessionsTable {
@@ -114,7 +119,7 @@ export interface ContactsTable {
 }
 
 /** Review states of a video; only approved ones are shown to anyone but their owner. */
-export const VideoStatus = { pending: 0, approved: 1, rejected: 2 } as const;
+export const VideoStatus = { pending: 0, approved: 1, rejected: 2, takenDown: 3 } as const;
 export type VideoStatus = (typeof VideoStatus)[keyof typeof VideoStatus];
 
 export interface VideosTable {
@@ -129,6 +134,8 @@ export interface VideosTable {
   /** The line a teaching video shows under it. */
   intro: Generated<string>;
   status: ColumnType<VideoStatus, VideoStatus | undefined, VideoStatus>;
+  /** Why an operator turned it away or took it down. */
+  review_reason: Generated<string>;
   created_at: number;
 }
 
@@ -358,6 +365,39 @@ export interface UploadReservationsTable {
   expires_at: number;
 }
 
+export type OperatorRole = 'reviewer' | 'admin';
+
+/** A back-office account, apart from the app's users. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  role: OperatorRole;
+  password_hash: string;
+  disabled_at: number | null;
+  created_at: number;
+}
+
+export interface OperatorSessionsTable {
+  /** SHA-256 of the cookie token. */
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  /** Pushed on by every request, so an idle console signs out. */
+  expires_at: number;
+}
+
+/** One operator action; rows are only ever added. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  operator_name: string;
+  action: string;
+  target_kind: string;
+  target_id: string;
+  reason: Generated<string>;
+  created_at: number;
+}
+
 export interface DB {
   users: UsersTable;
   contacts: ContactsTable;
@@ -385,6 +425,9 @@ export interface DB {
   cache_versions: CacheVersionsTable;
   server_keys: ServerKeysTable;
   upload_reservations: UploadReservationsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -401,3 +444,5 @@ export type Order = Selectable<OrdersTable>;
 export type OrderLine = Selectable<OrderLinesTable>;
 export type Notification = Selectable<NotificationsTable>;
 export type DepositOrder = Selectable<DepositOrdersTable>;
+export type Operator = Selectable<OperatorsTable>;
+export type AuditEntry = Selectable<AuditLogTable>;

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { addressQueries } from './addresses.js';
 import { articleQueries } from './articles.js';
+import { backOfficeQueries } from './backOffice.js';
 import { cartQueries } from './cart.js';
 import { cardQueries } from './cards.js';
 import { contactQueries } from './contacts.js';
@@ -9,6 +10,7 @@ import { favouriteQueries } from './favourites.js';
 import { goodsQueries } from './goods.js';
 import { grabQueries } from './grabs.js';
 import { notificationQueries } from './notifications.js';
+import { operatorQueries } from './operators.js';
 import { orderQueries } from './orders.js';
 import { regionQueries } from './regions.js';
 import type { DB } from './schema.js';
@@ -50,6 +52,8 @@ export function createStore(db: Kysely<DB>, now: () => number, { shared = false 
     grabs: grabQueries(db),
     deposits: depositQueries(db),
     notifications: notificationQueries(db),
+    operators: operatorQueries(db),
+    backOffice: backOfficeQueries(db, cardsVersion),
   };
 }
 

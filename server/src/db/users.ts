@@ -17,6 +17,8 @@ const SHOWN: readonly string[] = [
   'created_at',
   'header',
   'business_pic_status',
+  // A banned card leaves search and recommendations.
+  'banned_at',
 ];
 
 /** `cards` moves with writes to the users table, so rankings derived from it know they are stale. */

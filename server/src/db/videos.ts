@@ -9,6 +9,8 @@ export interface VideoTile {
   picture: string;
   /** 1 for a teaching video. */
   is_virtual: number;
+  status: VideoStatus;
+  review_reason: string;
 }
 
 export interface VideoPage {
@@ -48,7 +50,13 @@ export function videoQueries(db: Kysely<DB>, cards: Version) {
     db
       .selectFrom('videos')
       .where(visibleTo(viewerId))
-      .select(['videos.id', 'videos.picture', 'videos.is_teaching as is_virtual']);
+      .select([
+        'videos.id',
+        'videos.picture',
+        'videos.is_teaching as is_virtual',
+        'videos.status',
+        'videos.review_reason',
+      ]);
 
   const withOwner = () =>
     db

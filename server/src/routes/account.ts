@@ -7,6 +7,7 @@ import { endpoint, type Fields } from '../http.js';
 import { hashPassword, isAcceptablePassword, verifyPassword } from '../password.js';
 import { SignInRecord, signInRecord, UserInfoRecord, userInfoRecord } from '../records.js';
 import { GrowingDelay } from '../limiter.js';
+import { bannedText } from '../admin/bans.js';
 import { brandList, isArea, isPhone, shortText } from '../rules.js';
 import { profileRoutes, signedInRoutes, signedInUser } from '../session.js';
 
@@ -110,6 +111,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       const user =
         (await store.users.byPhone(phone)) ??
         (await store.users.create({ phone, password_hash: null }, now()));
+      if (user.banned_at !== null) return refuse(bannedText(user));
       return acceptText('登录成功', { content: { content: await signIn(request, reply, user) } });
     },
   );
@@ -154,6 +156,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
         return refuse('手机号或密码错误');
       }
       await Promise.all(delays.map(([delay, key]) => delay.clear(key)));
+      if (user.banned_at !== null) return refuse(bannedText(user));
       return acceptText('登录成功', { content: await signIn(request, reply, user) });
     },
   );
@@ -170,6 +173,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       if (existing?.password_hash) return refuse('该手机号已注册，请直接登录');
       const wrong = await wrongCode(request, phone, 'register', code);
       if (wrong) return refuse(wrong);
+      if (existing && existing.banned_at !== null) return refuse(bannedText(existing));
       const hash = await hashPassword(password);
       if (existing) await store.users.setPassword(existing.id, hash, now());
       const user = existing ?? (await store.users.create({ phone, password_hash: hash }, now()));
@@ -189,6 +193,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       if (!user) return refuse('该手机号未注册');
       const wrong = await wrongCode(request, phone, 'reset_password', code);
       if (wrong) return refuse(wrong);
+      if (user.banned_at !== null) return refuse(bannedText(user));
       await store.users.setPassword(user.id, await hashPassword(password), now());
       // A new password shuts out whoever knew the old one.
       await sessions.endAllFor(user.id);

@@ -22,7 +22,16 @@ const VideoTileRecord = Type.Object({
   id: int(),
   picture: text('picture URLs joined by ","; the first is the tile'),
   is_virtual: int('1 for a teaching video, which opens in the teaching feed'),
+  review: text('what its owner is told of its review: empty once approved'),
 });
+
+/** The line an owner sees on a tile of their own that nobody else sees. */
+function reviewText(status: VideoStatus, reason: string): string {
+  if (status === VideoStatus.pending) return '审核中';
+  if (status === VideoStatus.rejected) return `未通过：${reason}`;
+  if (status === VideoStatus.takenDown) return `已下架：${reason}`;
+  return '';
+}
 
 /** A positive whole number, the default when left out, undefined when malformed. */
 const countField = (value: string | undefined, fallback: number) =>
@@ -74,7 +83,11 @@ export function videoRoutes(app: FastifyInstance, { store, sessions, settings, n
           likes === '1'
             ? await store.videos.likedBy(ownerId, offset, limit)
             : await store.videos.publishedBy(ownerId, viewer?.id, offset, limit);
-        return accept('', { data: { list: found.rows, max_page: pageCount(found.total, limit) } });
+        const list = found.rows.map(({ status, review_reason, ...tile }) => ({
+          ...tile,
+          review: reviewText(status, review_reason),
+        }));
+        return accept('', { data: { list, max_page: pageCount(found.total, limit) } });
       },
     );
 
