@@ -4,11 +4,11 @@ import type { Browser, Page } from 'playwright-core';
 import { launch, phonePage, type PhoneOptions } from './browser';
 import { startServer, type RunningServer } from './server';
 
-export function ownServerAndBrowser(browserArgs: string[] = []) {
+export function ownServerAndBrowser(browserArgs: string[] = [], env: Record<string, string> = {}) {
   let server: RunningServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    [server, browser] = await Promise.all([startServer(), launch(browserArgs)]);
+    [server, browser] = await Promise.all([startServer(env), launch(browserArgs)]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -17,6 +17,12 @@ export function ownServerAndBrowser(browserArgs: string[] = []) {
   return {
     get url(): string {
       return (server as RunningServer).url;
+    },
+    get dataDir(): string {
+      return (server as RunningServer).dataDir;
+    },
+    get browser(): Browser {
+      return browser as Browser;
     },
     /** A new phone-sized page on this server, whose actions fail within 10 s instead of hanging. */
     async phone(options?: PhoneOptions): Promise<Page> {

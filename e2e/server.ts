@@ -47,6 +47,8 @@ export function buildClient(): void {
 
 export interface RunningServer {
   url: string;
+  /** Its data folder, for the command-line tools that work on its database. */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -85,6 +87,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   }
   return {
     url,
+    dataDir,
     async stop() {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGINT');

@@ -144,9 +144,13 @@ describe('video review', () => {
     const cookie = await operator(s, 'rita', 'reviewer');
     const first = await pendingVideo(s, '第一版');
     const queue = await s.call('/admin/api/videos', {}, { method: 'GET', cookie });
-    const list = (queue.body.data as { list: { id: number; card: { user_id: number } }[] }).list;
+    const list = (queue.body.data as { list: { id: number }[] }).list;
     expect(list.map((v) => v.id)).toContain(first.id);
-    expect(list.find((v) => v.id === first.id)?.card.user_id).toBe(first.owner.id);
+    // The video's own pictures, not its owner's card picture.
+    expect(list.find((v) => v.id === first.id)).toMatchObject({
+      picture: '/uploads/a.jpg,/uploads/b.jpg',
+      card: { user_id: first.owner.id, name: '审核测试厂第一版' },
+    });
 
     expect(
       (await s.call('/admin/api/videos/reject', { id: String(first.id) }, { cookie })).body,

@@ -65,6 +65,7 @@ describe('video list', () => {
       id: ids[0],
       picture: '/uploads/p4a.png,/uploads/p4b.png',
       is_virtual: 0,
+      review: '',
     });
     // Without user_id: the signed-in user's own.
     expect((await list(s, {}, owner.cookie)).list.map((v) => v.id)).toEqual(ids);

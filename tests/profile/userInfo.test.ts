@@ -455,6 +455,28 @@ describe('video lists', () => {
       '/pages/goods_details/index?id=6',
     ]);
   });
+
+  it('writes how the review of an own video went on its tile, and nothing for a broken field', async () => {
+    const app = await open({
+      server: {
+        [VIDEOS]: {
+          success: 1,
+          data: {
+            list: [
+              video(7, { review: '未通过：画面模糊' }),
+              video(8, { review: '' }),
+              video(9, { review: { x: 1 } }),
+            ],
+            max_page: 1,
+          },
+        },
+      },
+    });
+    const tiles = [...app.dom()!.querySelectorAll('.user-info__tile')];
+    expect(
+      tiles.map((t) => t.querySelector('.user-info__tile-review')?.textContent ?? null),
+    ).toEqual(['未通过：画面模糊', null, null]);
+  });
 });
 
 describe('avatar', () => {

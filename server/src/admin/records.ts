@@ -76,7 +76,7 @@ export function videoItem(
   row: CardColumns & {
     id: number;
     video_url: string;
-    picture: string;
+    video_picture: string;
     title: string;
     status: number;
     review_reason: string;
@@ -86,7 +86,7 @@ export function videoItem(
   return {
     id: row.id,
     video_url: row.video_url,
-    picture: row.picture,
+    picture: row.video_picture,
     title: row.title,
     status: row.status,
     review_reason: row.review_reason,

@@ -39,7 +39,8 @@ export function backOfficeQueries(db: Kysely<DB>, cards: Version) {
       .select([
         'videos.id',
         'videos.video_url',
-        'videos.picture',
+        // The card has a picture too.
+        'videos.picture as video_picture',
         'videos.title',
         'videos.status',
         'videos.review_reason',
