@@ -19,6 +19,7 @@ export const ACTIONS: Record<string, string> = {
   'article.edit': '编辑文章',
   'user.ban': '封禁用户',
   'user.unban': '解封用户',
+  'operator.disable': '停用运营账号',
 };
 
 export const TARGETS: Record<string, string> = {

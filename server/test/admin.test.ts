@@ -96,9 +96,19 @@ describe('operator sign-in and session', () => {
     // Another address is slowed on its own count, not by otto's.
     expect((await s.call('/admin/api/me', {}, { method: 'GET', cookie })).status).toBe(200);
 
-    await s.app.appContext.store.operators.disable('otto', 0);
+    const ada = await operator(s, 'ada', 'admin');
+    const disable = (name: string, by: string) =>
+      s.call('/admin/api/operators/disable', { name }, { cookie: by });
+    expect((await disable('ada', ada)).body.message).toBe('不能停用自己的账号');
+    expect((await disable('otto', ada)).body.success).toBe(1);
     expect((await s.call('/admin/api/me', {}, { method: 'GET', cookie })).status).toBe(401);
     expect((await signIn(s, 'otto')).res.body.message).toBe('该账号已停用');
+    const log = await s.call(
+      '/admin/api/audit',
+      { action: 'operator.disable' },
+      { method: 'GET', cookie: ada },
+    );
+    expect(log.body.data).toMatchObject({ list: [{ operator_name: 'ada', target_id: 'otto' }] });
   });
 
   it('refuses a state change sent from another site before doing anything', async () => {
@@ -127,6 +137,8 @@ describe('roles', () => {
     ['/admin/api/users', { q: '138' }],
     ['/admin/api/users/ban', { id: '1', reason: '违规' }],
     ['/admin/api/users/unban', { id: '1' }],
+    ['/admin/api/operators', {}],
+    ['/admin/api/operators/disable', { name: 'nobody' }],
   ])('a reviewer may not call %s; an admin may', async (url, fields) => {
     const s = await startServer();
     const reviewer = await operator(s, 'rita', 'reviewer');

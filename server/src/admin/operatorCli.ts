@@ -39,7 +39,8 @@ async function main(args: string[]) {
     const name = rest[0] ?? '';
     if (!NAME.test(name)) fail(`A name is 2 to 40 letters, digits, ".", "_" or "-".\n${USAGE}`);
     if (command === 'disable') {
-      if (!(await operators.disable(name, Date.now()))) fail(`There is no operator ${name}.`);
+      if (!(await operators.disable(name, Date.now())))
+        fail(`There is no active operator ${name}.`);
       console.log(`${name} is disabled; its sessions have ended.`);
       return;
     }

@@ -143,6 +143,33 @@ export function reviewRoutes(group: FastifyInstance, { store, now }: AppContext)
     },
   );
 
+  /** Settles a waiting licence with its notice and log row. */
+  async function settleLicence(
+    request: FastifyRequest,
+    userId: number | undefined,
+    outcome: { status: 1; cert: number } | { status: 2; reason: string },
+    notice: { title: string; content: string },
+  ) {
+    if (userId === undefined) return refuse(NO_SUCH_LICENCE);
+    const approved = outcome.status === 1;
+    const done = await review.setLicence(
+      userId,
+      outcome,
+      {
+        audit: {
+          operator: by(request),
+          action: approved ? 'licence.approve' : 'licence.reject',
+          targetKind: 'user',
+          targetId: userId,
+          reason: approved ? `认证等级 ${outcome.cert}` : outcome.reason,
+        },
+        notice: { user_id: userId, ...notice },
+      },
+      now(),
+    );
+    return done ? accept('已处理') : refuse(NO_SUCH_LICENCE);
+  }
+
   endpoint(
     group,
     '/admin/api/licences/approve',
@@ -153,30 +180,14 @@ export function reviewRoutes(group: FastifyInstance, { store, now }: AppContext)
       fields: { user_id: idField(), cert: field(2, 'one of the badge levels, 0 to 3') },
     },
     async (fields, request) => {
-      const userId = parseId(fields.user_id);
       const cert = Number((fields.cert ?? '').trim() || NaN);
       if (!CERT_LEVELS.some((level) => level === cert)) return refuse('请选择认证等级');
-      if (userId === undefined) return refuse(NO_SUCH_LICENCE);
-      const done = await review.setLicence(
-        userId,
+      return settleLicence(
+        request,
+        parseId(fields.user_id),
         { status: 1, cert },
-        {
-          audit: {
-            operator: by(request),
-            action: 'licence.approve',
-            targetKind: 'user',
-            targetId: userId,
-            reason: `认证等级 ${cert}`,
-          },
-          notice: {
-            user_id: userId,
-            title: '营业执照审核通过',
-            content: '您的营业执照已通过审核。',
-          },
-        },
-        now(),
+        { title: '营业执照审核通过', content: '您的营业执照已通过审核。' },
       );
-      return done ? accept('已处理') : refuse(NO_SUCH_LICENCE);
     },
   );
 
@@ -190,30 +201,14 @@ export function reviewRoutes(group: FastifyInstance, { store, now }: AppContext)
       fields: { user_id: idField(), reason: reasonField() },
     },
     async (fields, request) => {
-      const userId = parseId(fields.user_id);
       const reason = reasonOf(fields.reason);
       if (typeof reason !== 'string') return refuse(reason.refused);
-      if (userId === undefined) return refuse(NO_SUCH_LICENCE);
-      const done = await review.setLicence(
-        userId,
+      return settleLicence(
+        request,
+        parseId(fields.user_id),
         { status: 2, reason },
-        {
-          audit: {
-            operator: by(request),
-            action: 'licence.reject',
-            targetKind: 'user',
-            targetId: userId,
-            reason,
-          },
-          notice: {
-            user_id: userId,
-            title: '营业执照审核未通过',
-            content: `您的营业执照未通过审核：${reason}`,
-          },
-        },
-        now(),
+        { title: '营业执照审核未通过', content: `您的营业执照未通过审核：${reason}` },
       );
-      return done ? accept('已处理') : refuse(NO_SUCH_LICENCE);
     },
   );
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
-import { accept, field, refuse } from '../envelope.js';
+import { accept, field, int, refuse, text } from '../envelope.js';
 import { endpoint } from '../http.js';
 import { parseId } from '../ids.js';
 import { PasswordTries } from '../limiter.js';
@@ -106,6 +106,54 @@ export function adminRoutes(app: FastifyInstance, ctx: AppContext) {
   });
 
   consoleRoutes(app, sessions, 'admin', (group) => {
+    endpoint(
+      group,
+      '/admin/api/operators',
+      {
+        summary: 'The console accounts',
+        tags,
+        reply: {
+          data: Type.Object({
+            list: Type.Array(
+              Type.Object({
+                name: text(),
+                role: text(),
+                disabled: int('1 once disabled'),
+                created_at: int(),
+              }),
+            ),
+          }),
+        },
+      },
+      async () => {
+        const rows = await store.operators.list();
+        const list = rows.map((o) => ({
+          name: o.name,
+          role: o.role,
+          disabled: o.disabled_at === null ? 0 : 1,
+          created_at: o.created_at,
+        }));
+        return accept('', { data: { list } });
+      },
+    );
+
+    endpoint(
+      group,
+      '/admin/api/operators/disable',
+      {
+        summary: 'Disables another console account and ends its sessions',
+        tags,
+        methods: ['POST'],
+        fields: { name: field(40) },
+      },
+      async ({ name = '' }, request) => {
+        const by = operatorOf(request);
+        if (name === by.name) return refuse('不能停用自己的账号');
+        const done = await store.operators.disable(name, now(), by);
+        return done ? accept('已停用') : refuse('该账号不存在或已停用');
+      },
+    );
+
     articleAdminRoutes(group, ctx);
     userAdminRoutes(group, ctx);
   });

@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { transaction } from './dialect.js';
 import type { AuditEntry, DB, Operator, OperatorRole } from './schema.js';
 
 type Executor = Kysely<DB> | Transaction<DB>;
@@ -53,17 +54,30 @@ export function operatorQueries(db: Kysely<DB>) {
         .executeTakeFirstOrThrow();
     },
 
-    /** Disables the account and ends its sessions; false when there is no such operator. */
-    async disable(name: string, now: number): Promise<boolean> {
-      const row = await db
-        .updateTable('operators')
-        .set({ disabled_at: now })
-        .where('name', '=', name)
-        .returning('id')
-        .executeTakeFirst();
-      if (!row) return false;
-      await db.deleteFrom('operator_sessions').where('operator_id', '=', row.id).execute();
-      return true;
+    /**
+     * Disables the account and ends its sessions, with the log row when an operator did it;
+     * false when there is no such active operator.
+     */
+    disable(name: string, now: number, by?: AuditAction['operator']): Promise<boolean> {
+      return transaction(db, async (trx) => {
+        const row = await trx
+          .updateTable('operators')
+          .set({ disabled_at: now })
+          .where('name', '=', name)
+          .where('disabled_at', 'is', null)
+          .returning('id')
+          .executeTakeFirst();
+        if (!row) return false;
+        await trx.deleteFrom('operator_sessions').where('operator_id', '=', row.id).execute();
+        if (by) {
+          await audit(
+            trx,
+            { operator: by, action: 'operator.disable', targetKind: 'operator', targetId: name },
+            now,
+          );
+        }
+        return true;
+      });
     },
 
     async openSession(tokenHash: string, operatorId: number, now: number, expiresAt: number) {
