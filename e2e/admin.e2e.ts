@@ -215,6 +215,9 @@ describe('the operator console in Chromium', () => {
     await admin.locator('.el-drawer').getByRole('button', { name: '解封' }).waitFor();
     await shot(admin, 'admin-user-banned');
     expect(await userInfo()).toBe(405);
+    // The app's next signed-in page finds the session gone and sends the shop to sign in.
+    await shop.goto('/#/pages/my/userInfo/userInfo');
+    await onTop(shop, '/pages/login/index');
     await searchCards(guest, '童趣岛');
     expect(await top(guest).locator('.user-card', { hasText: SHOP.name }).count()).toBe(0);
     const again = await shop.request.post('/main/login', { form: SHOP });
