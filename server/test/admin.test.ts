@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { ATTRIBUTES, DROP_WHOLE, TAGS, URLS } from '../src/admin/articleHtml.js';
 import { OPERATOR_IDLE_MS } from '../src/admin/operatorSessions.js';
 import { VideoStatus, type OperatorRole } from '../src/db/schema.js';
 import { hashPassword } from '../src/password.js';
@@ -93,7 +95,6 @@ describe('operator sign-in and session', () => {
     s.advance(1000);
     const { cookie } = await signIn(s, 'otto');
     expect(cookie).not.toBe('');
-    // Another address is slowed on its own count, not by otto's.
     expect((await s.call('/admin/api/me', {}, { method: 'GET', cookie })).status).toBe(200);
 
     const ada = await operator(s, 'ada', 'admin');
@@ -327,5 +328,25 @@ describe('articles', () => {
     expect(saved.body).toMatchObject({ success: 1, data: { content: cleaned } });
     const read = await s.call('/main/articledetail', { id: '2' });
     expect(read.body.content).toEqual({ title: '新标题', content: cleaned });
+  });
+});
+
+describe('article rules', () => {
+  const read = (file: string) => readFileSync(new URL(`../../${file}`, import.meta.url), 'utf8');
+  /** The quoted names of the list that follows `start` in a client file. */
+  const listIn = (file: string, start: RegExp) => {
+    const text = read(file);
+    const from = text.search(start);
+    const body = text.slice(from, text.indexOf(']', from));
+    return [...body.matchAll(/'([a-z0-9]+)'/g)].map((m) => m[1]);
+  };
+
+  it('are the ones the app draws by', () => {
+    expect(TAGS).toEqual(listIn('src/common/utils/parseHtml.ts', /tags: \[/));
+    expect(ATTRIBUTES).toEqual(listIn('src/common/utils/parseHtml.ts', /attributes: \[/));
+    expect(DROP_WHOLE).toEqual(listIn('src/platform/html.ts', /DROP_WHOLE = new Set\(\[/));
+    for (const [tag, { rule }] of Object.entries(URLS)) {
+      expect(read('src/common/utils/parseHtml.ts')).toContain(`${tag}: ${String(rule)},`);
+    }
   });
 });

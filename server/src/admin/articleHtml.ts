@@ -4,7 +4,7 @@ import sanitizeHtml from 'sanitize-html';
 // pictures. A body is saved already cleaned by them, so what the console previews is what the
 // app shows.
 
-const TAGS = [
+export const TAGS = [
   'p',
   'br',
   'hr',
@@ -35,9 +35,9 @@ const TAGS = [
   'a',
   'img',
 ];
-const ATTRIBUTES = ['href', 'src', 'alt', 'title', 'width', 'height'];
+export const ATTRIBUTES = ['href', 'src', 'alt', 'title', 'width', 'height'];
 /** Elements whose content is code or another document, never text to show: dropped whole. */
-const DROP_WHOLE = [
+export const DROP_WHOLE = [
   'script',
   'style',
   'template',
@@ -50,7 +50,6 @@ const DROP_WHOLE = [
   'noscript',
   'textarea',
   'select',
-  'option',
   'title',
   'head',
   'link',
@@ -58,7 +57,7 @@ const DROP_WHOLE = [
   'base',
   'form',
 ];
-const URLS: Record<string, { attribute: string; rule: RegExp }> = {
+export const URLS: Record<string, { attribute: string; rule: RegExp }> = {
   // Links leave the app, so only web addresses.
   a: { attribute: 'href', rule: /^https?:\/\/\S+$/i },
   // Pictures may also sit on the server itself ("/uploads/…").
