@@ -5,6 +5,7 @@ import { OPERATOR_IDLE_MS } from '../src/admin/operatorSessions.js';
 import { VideoStatus, type OperatorRole } from '../src/db/schema.js';
 import { hashPassword } from '../src/password.js';
 import { addCard, signInByCode, startServer, type TestServer } from './helpers.js';
+import { addGoods } from './shopFixtures.js';
 
 const PASSWORD = 'op-secret-42';
 
@@ -262,6 +263,23 @@ describe('licences', () => {
     expect(await users.byId(b.id)).toMatchObject({ business_pic_status: 2, cert: 0 });
     expect(await waiting()).not.toEqual(expect.arrayContaining([a.id]));
     expect((await searchFor(s, '执照甲厂')).list[0]?.cert).toBe(2);
+    // Goods tiles tell verified from not: a licence turned away is not verified.
+    for (const [who, name] of [
+      [a, '执照甲厂卫衣'],
+      [b, '执照乙厂卫衣'],
+    ] as const) {
+      await addGoods(s, { name, publisher: who.id });
+    }
+    const tiles = await s.call('/api/recommend/search', { keyword: '执照' }, { method: 'GET' });
+    const badges = (
+      tiles.body.data as { list: { user_info: { user_id: number; business_pic_status: number } }[] }
+    ).list.map((t) => [t.user_info.user_id, t.user_info.business_pic_status]);
+    expect(badges).toEqual(
+      expect.arrayContaining([
+        [a.id, 1],
+        [b.id, 0],
+      ]),
+    );
   });
 });
 

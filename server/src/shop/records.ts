@@ -24,7 +24,7 @@ export const GoodsItemRecord = Type.Object({
     user_id: int('publisher'),
     header: text(),
     identity: int('1 shop, 2 factory'),
-    business_pic_status: int('1 once the licence picture is verified'),
+    business_pic_status: int('1 once the licence picture is verified, else 0'),
     certification: int(),
     video_title_name: text('the goods name'),
   }),
@@ -40,7 +40,8 @@ export function goodsItemRecord(row: GoodsTileRow): GoodsItemRecord {
       user_id: row.user_id,
       header: row.header,
       identity: row.identity,
-      business_pic_status: row.business_pic_status,
+      // A licence turned away (2) is as unverified as one still waiting.
+      business_pic_status: row.business_pic_status === 1 ? 1 : 0,
       certification: row.cert,
       video_title_name: row.name,
     },
