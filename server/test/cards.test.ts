@@ -80,8 +80,9 @@ describe('card search', () => {
     ['麒麟果', ['exact', 'longer']],
     ['麒麟果乐', ['longer']],
     [' 麒麟小铺 ', ['byName']],
-    ['qilin', ['latin']],
-    ['QI', ['latin']],
+    // Letters find the brand written in them and every text they spell in pinyin.
+    ['qilin', ['latin', 'byName', 'longer', 'exact']],
+    ['QILIN', ['latin', 'byName', 'longer', 'exact']],
     ['%_', ['literal']],
     ['%', ['literal']],
     ['_', ['literal']],

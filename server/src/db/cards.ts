@@ -1,6 +1,8 @@
 import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
 import { isPostgres } from './dialect.js';
+import { Spelling } from '../pinyin.js';
 import { foldTerm, FTS_MIN_CHARS } from './cardTerms.js';
+import { findReadings, inChunks, type ReadMatch } from './readings.js';
 import { VideoStatus, type DB, type User } from './schema.js';
 import type { Version } from './versions.js';
 
@@ -73,8 +75,8 @@ export function cardQueries(db: Kysely<DB>, version: Version, now: () => number)
     return withCardColumns(db.selectFrom('users').where('users.id', 'in', ids)).execute();
   }
 
-  /** Every card matching `term`, in result order. */
-  async function rankIds(term: string): Promise<number[]> {
+  /** Cards holding `term` as characters, in their name or one of their brands. */
+  function literalMatches(term: string) {
     let matching = cards();
     if (term !== '' && [...term].length < FTS_MIN_CHARS) {
       matching = matching.where('users.id', 'in', (eb) =>
@@ -100,21 +102,57 @@ export function cardQueries(db: Kysely<DB>, version: Version, now: () => number)
           .where('cards_fts.cards_fts', 'match', ftsPhrase(term)),
       );
     }
-    let listed = matching.select('users.id');
-    if (term !== '') {
-      listed = listed.orderBy(
-        (eb) =>
-          eb.exists(
-            eb
-              .selectFrom('card_brands')
-              .select('card_brands.user_id')
-              .where('card_brands.brand', '=', term)
-              .whereRef('card_brands.user_id', '=', 'users.id'),
-          ),
-        'desc',
-      );
-    }
+    return matching;
+  }
+
+  const exactBrand = (eb: ExpressionBuilder<DB, 'users'>, term: string) =>
+    eb.exists(
+      eb
+        .selectFrom('card_brands')
+        .select('card_brands.user_id')
+        .where('card_brands.brand', '=', term)
+        .whereRef('card_brands.user_id', '=', 'users.id'),
+    );
+
+  /** Every card matching `term`, in result order. */
+  async function rankIds(term: string): Promise<number[]> {
+    const read = term === '' ? [] : await findReadings(db, 'card', term);
+    if (read.length > 0) return rankWithReadings(term, read);
+    let listed = literalMatches(term).select('users.id');
+    if (term !== '') listed = listed.orderBy((eb) => exactBrand(eb, term), 'desc');
     return (await newestFirst(listed).execute()).map((r) => r.id);
+  }
+
+  /**
+   * Cards found as characters or by pinyin: an exact brand first, then a brand spelled whole
+   * in full pinyin, then whole in initials or a mix, then the rest; by certification and age
+   * within each.
+   */
+  async function rankWithReadings(term: string, read: ReadMatch[]): Promise<number[]> {
+    const tier = new Map<number, number>();
+    const closer = (id: number, t: number) => tier.set(id, Math.min(t, tier.get(id) ?? t));
+    for (const m of read) closer(m.owner_id, m.is_brand ? m.spelling : Spelling.Part);
+    const columns = ['users.id', 'users.cert', 'users.created_at'] as const;
+    const rows = await literalMatches(term)
+      .select((eb) => [...columns, exactBrand(eb, term).as('exact')])
+      .execute();
+    for (const r of rows) closer(r.id, r.exact ? 0 : Spelling.Part);
+    const found = new Set(rows.map((r) => r.id));
+    const more = [...tier.keys()].filter((id) => !found.has(id));
+    const ranked: { id: number; cert: number; created_at: number }[] = [
+      ...rows,
+      ...(await inChunks(more, (some) =>
+        cards().where('users.id', 'in', some).select(columns).execute(),
+      )),
+    ];
+    ranked.sort(
+      (a, b) =>
+        tier.get(a.id)! - tier.get(b.id)! ||
+        b.cert - a.cert ||
+        b.created_at - a.created_at ||
+        b.id - a.id,
+    );
+    return ranked.map((r) => r.id);
   }
 
   // A common brand matches thousands of cards, and ranking them all is most of a search's cost;
@@ -243,6 +281,39 @@ export function cardQueries(db: Kysely<DB>, version: Version, now: () => number)
       )
         .limit(limit)
         .execute();
+    },
+
+    /**
+     * Brands on cards that hold `keyword` as characters or that it spells in pinyin, those on
+     * the most cards first.
+     */
+    async suggestBrands(keyword: string, limit: number): Promise<string[]> {
+      const term = foldTerm(keyword);
+      if (term === '') return [];
+      const read = await findReadings(db, 'card', term);
+      const spelt = [...new Set(read.filter((m) => m.is_brand).map((m) => m.text))];
+      const find = sql.raw(postgres ? 'strpos' : 'instr');
+      const inUse = () =>
+        db
+          .selectFrom('card_brands')
+          .innerJoin('users', 'users.id', 'card_brands.user_id')
+          .where('users.identity', 'in', [1, 2])
+          .where('users.is_virtual', '=', 0)
+          .groupBy('card_brands.brand')
+          .select((eb) => ['card_brands.brand', eb.fn.countAll<number>().as('n')]);
+      const counted = [
+        ...(await inUse()
+          .where(sql<boolean>`${find}(card_brands.brand, ${term}) > 0`)
+          .execute()),
+        ...(await inChunks(spelt, (some) =>
+          inUse().where('card_brands.brand', 'in', some).execute(),
+        )),
+      ];
+      const uses = new Map(counted.map((r) => [r.brand, Number(r.n)]));
+      return [...uses]
+        .sort(([a, m], [b, n]) => n - m || (a < b ? -1 : a > b ? 1 : 0))
+        .slice(0, limit)
+        .map(([brand]) => brand);
     },
 
     /** The app's own accounts (the newcomers' guide first). */

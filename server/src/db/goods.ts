@@ -7,6 +7,7 @@ import {
   type VideosTable,
 } from './schema.js';
 import { isPostgres, transaction } from './dialect.js';
+import { findReadings, goodsTexts, inChunks, writeReadings } from './readings.js';
 import type { Version } from './versions.js';
 
 /** What a goods tile shows: the goods, its video and its publisher's badges. */
@@ -65,8 +66,11 @@ export function goodsQueries(db: Kysely<DB>, goods: Version, cards: Version, now
 
   const postgres = isPostgres(db);
 
+  type Ranked = { id: number; is_recommend: number; created_at: number };
+  const rankColumns = ['goods.id', 'goods.is_recommend', 'goods.created_at'] as const;
+
   async function rankIds(term: string): Promise<number[]> {
-    let query = listed().select('goods.id');
+    let query = listed().select(rankColumns);
     if (term !== '') {
       // One text per goods, fields apart, so a match never spans two of them.
       const find = sql.raw(postgres ? 'strpos' : 'instr');
@@ -74,11 +78,27 @@ export function goodsQueries(db: Kysely<DB>, goods: Version, cards: Version, now
         sql<boolean>`${find}(lower(goods.name || ${'\n'} || goods.brand || ${'\n'} || users.name), ${term}) > 0`,
       );
     }
-    const rows = await query
-      .orderBy('goods.is_recommend', 'desc')
-      .orderBy('goods.created_at', 'desc')
-      .orderBy('goods.id', 'desc')
-      .execute();
+    const read = term === '' ? [] : await findReadings(db, 'goods', term);
+    if (read.length === 0) {
+      const rows = await query
+        .orderBy('goods.is_recommend', 'desc')
+        .orderBy('goods.created_at', 'desc')
+        .orderBy('goods.id', 'desc')
+        .execute();
+      return rows.map((r) => r.id);
+    }
+    // Letters also find goods whose name they spell in pinyin, in the same order.
+    const rows: Ranked[] = await query.execute();
+    const found = new Set(rows.map((r) => r.id));
+    const more = [...new Set(read.map((r) => r.owner_id))].filter((id) => !found.has(id));
+    rows.push(
+      ...(await inChunks(more, (some) =>
+        listed().where('goods.id', 'in', some).select(rankColumns).execute(),
+      )),
+    );
+    rows.sort(
+      (a, b) => b.is_recommend - a.is_recommend || b.created_at - a.created_at || b.id - a.id,
+    );
     return rows.map((r) => r.id);
   }
 
@@ -198,6 +218,11 @@ export function goodsQueries(db: Kysely<DB>, goods: Version, cards: Version, now
           }
           ids.push(id);
         }
+        await writeReadings(
+          trx,
+          'goods',
+          items.map((item, i) => ({ owner_id: ids[i], texts: goodsTexts(item) })),
+        );
         return ids;
       });
       await goods.moved();

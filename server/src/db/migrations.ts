@@ -6,6 +6,7 @@ import type { DB } from './schema.js';
 import { hardening } from './hardeningMigration.js';
 import { notifications } from './notificationsMigration.js';
 import { operators } from './operatorsMigration.js';
+import { pinyinReadings } from './pinyinMigration.js';
 import { sharedState } from './sharedStateMigration.js';
 import { PROGRAMME_TERMS, PROGRAMME_TERMS_ARTICLE } from '../shop/programme.js';
 
@@ -509,6 +510,7 @@ export const migrationProvider: MigrationProvider = {
       '006_grabs': grabs,
       '007_shared_state': sharedState,
       '008_hardening': hardening,
+      '010_pinyin': pinyinReadings,
       '011_notifications': notifications,
       '012_operators': operators,
     };

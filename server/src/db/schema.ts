@@ -167,6 +167,39 @@ export interface CardsFtsTable {
   want_brand: string;
 }
 
+/** Whose text a reading is: a card (its brands and name) or a goods (its name). */
+export type ReadingOwner = 'card' | 'goods';
+
+/** One pinyin reading of a card's brand or name or of a goods name, for searches in letters. */
+export interface ReadingsTable {
+  id: Generated<number>;
+  owner: ReadingOwner;
+  owner_id: number;
+  /** The text read, folded as searches fold it. */
+  text: string;
+  /** 1 when the text is one of a card's brands. */
+  is_brand: number;
+  /** The characters read, one per syllable. */
+  units: string;
+  /** The syllables, joined by "'". */
+  syllables: string;
+  initials: string;
+}
+
+/** The one- and two-letter pieces of each reading's initials: trigram indexes find no less. */
+export interface ReadingGramsTable {
+  owner: ReadingOwner;
+  gram: string;
+  reading_id: number;
+}
+
+/** SQLite's trigram index over the readings' initials. */
+export interface ReadingsFtsTable {
+  rowid: number;
+  readings_fts: string;
+  initials: string;
+}
+
 /** Goods on sale: a factory's product shown by one of its videos, sold by colour × size. */
 export interface GoodsTable {
   id: Generated<number>;
@@ -406,6 +439,9 @@ export interface DB {
   card_brands: CardBrandsTable;
   card_grams: CardGramsTable;
   cards_fts: CardsFtsTable;
+  readings: ReadingsTable;
+  reading_grams: ReadingGramsTable;
+  readings_fts: ReadingsFtsTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   regions: RegionsTable;

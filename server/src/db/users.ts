@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import { writeCardTerms } from './cardIndex.js';
+import type { CardText } from './cardTerms.js';
 import { countRows } from './count.js';
+import { cardTexts, writeReadings } from './readings.js';
 import type { DB, NewUser, User, UserUpdate } from './schema.js';
 import { transaction } from './dialect.js';
 import type { Version } from './versions.js';
@@ -21,6 +23,16 @@ const SHOWN: readonly string[] = [
   'banned_at',
 ];
 
+/** Everything searches find a card's brands and name by; inside the card's transaction. */
+async function writeCardText(db: Kysely<DB>, cards: (CardText & { id: number })[]) {
+  await writeCardTerms(db, cards);
+  await writeReadings(
+    db,
+    'card',
+    cards.map((c) => ({ owner_id: c.id, texts: cardTexts(c) })),
+  );
+}
+
 /** `cards` moves with writes to the users table, so rankings derived from it know they are stale. */
 export function userQueries(db: Kysely<DB>, cards: Version) {
   return {
@@ -39,7 +51,7 @@ export function userQueries(db: Kysely<DB>, cards: Version) {
           .values({ ...user, created_at: now, updated_at: now })
           .returningAll()
           .executeTakeFirstOrThrow();
-        await writeCardTerms(trx, [row]);
+        await writeCardText(trx, [row]);
         return row;
       });
       await cards.moved();
@@ -62,7 +74,7 @@ export function userQueries(db: Kysely<DB>, cards: Version) {
           }));
           created.push(...(await trx.insertInto('users').values(batch).returningAll().execute()));
         }
-        await writeCardTerms(trx, created);
+        await writeCardText(trx, created);
         return created.map((u) => u.id);
       });
       await cards.moved();
@@ -78,7 +90,7 @@ export function userQueries(db: Kysely<DB>, cards: Version) {
           .returning(['id', ...CARD_TEXT])
           .executeTakeFirst();
         if (updated && CARD_TEXT.some((column) => column in changes)) {
-          await writeCardTerms(trx, [updated]);
+          await writeCardText(trx, [updated]);
         }
       });
       // A saved WeChat id or a paid deposit should not make every kept search start over.

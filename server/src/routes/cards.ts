@@ -10,6 +10,7 @@ import { viewerRoutes } from '../session.js';
 
 const tags = ['cards'];
 const DISCOVER_LIMIT = 20;
+const SUGGESTIONS = 8;
 const CardList = Type.Array(CardRecord);
 
 export function cardRoutes(app: FastifyInstance, { store, sessions }: AppContext) {
@@ -22,6 +23,20 @@ export function cardRoutes(app: FastifyInstance, { store, sessions }: AppContext
       reply: { data: Type.Array(int()) },
     },
     async () => accept('', { data: await store.cards.virtualIds() }),
+  );
+
+  endpoint(
+    app,
+    '/api/recommend/brand_suggest',
+    {
+      summary:
+        'Brands on cards that hold key_word as characters or that it spells in pinyin, most used first',
+      tags,
+      fields: { key_word: field(100) },
+      reply: { data: Type.Array(Type.String()) },
+    },
+    async (fields) =>
+      accept('', { data: await store.cards.suggestBrands(fields.key_word ?? '', SUGGESTIONS) }),
   );
 
   // Open to guests; a session gives the viewer's contact states.
