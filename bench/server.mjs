@@ -162,7 +162,8 @@ async function singleRoutes(seconds) {
   const targets = [
     ['getregion2', `${base}/api/user/getregion2?id=330000`],
     ['articledetail', `${base}/main/articledetail?id=7`],
-    ...['星星', '星星果'].map((word) => [
+    // Characters, and the pinyin people type on phones: initials and the full syllables.
+    ...['星星', '星星果', 'xxg', 'xingxingguo'].map((word) => [
       `searchCard "${word}" (${CARDS} cards)`,
       `${base}/api/recommend/search_card?page=1&size=10&key_word=${encodeURIComponent(word)}`,
     ]),

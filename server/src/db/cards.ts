@@ -2,7 +2,7 @@ import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } fro
 import { isPostgres } from './dialect.js';
 import { Spelling } from '../pinyin.js';
 import { foldTerm, FTS_MIN_CHARS } from './cardTerms.js';
-import { findReadings, inChunks, type ReadMatch } from './readings.js';
+import { findReadings, inChunks, spelledTexts, type ReadMatch } from './readings.js';
 import { VideoStatus, type DB, type User } from './schema.js';
 import type { Version } from './versions.js';
 
@@ -290,8 +290,7 @@ export function cardQueries(db: Kysely<DB>, version: Version, now: () => number)
     async suggestBrands(keyword: string, limit: number): Promise<string[]> {
       const term = foldTerm(keyword);
       if (term === '') return [];
-      const read = await findReadings(db, 'card', term);
-      const spelt = [...new Set(read.filter((m) => m.is_brand).map((m) => m.text))];
+      const spelt = (await spelledTexts(db, term)).map((t) => t.text);
       const find = sql.raw(postgres ? 'strpos' : 'instr');
       const inUse = () =>
         db

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration } from 'kysely';
+import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
 import { isPostgres } from './dialect.js';
 import { cardTexts, goodsTexts, writeReadings } from './readings.js';
 import type { DB } from './schema.js';
@@ -16,32 +16,36 @@ export const pinyinReadings: Migration = {
       ? readings.addColumn('id', 'bigserial', (c) => c.primaryKey())
       : readings.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
     await readings
+      .addColumn('text', 'text', (c) => c.notNull())
+      .addColumn('units', 'text', (c) => c.notNull())
+      .addColumn('syllables', 'text', (c) => c.notNull())
+      .addColumn('initials', 'text', (c) => c.notNull())
+      .addUniqueConstraint('readings_text', ['text', 'syllables'])
+      .execute();
+
+    const withoutRowid = <T extends CreateTableBuilder<string, string>>(table: T): T =>
+      (pg ? table : table.modifyEnd(sql`without rowid`)) as T;
+    await db.schema
+      .createTable('reading_grams')
+      .addColumn('gram', 'text', (c) => c.notNull())
+      .addColumn('reading_id', INT, (c) => c.notNull().references('readings.id'))
+      .addPrimaryKeyConstraint('reading_grams_pk', ['gram', 'reading_id'])
+      .$call(withoutRowid)
+      .execute();
+
+    await db.schema
+      .createTable('reading_texts')
       .addColumn('owner', 'text', (c) => c.notNull())
       .addColumn('owner_id', INT, (c) => c.notNull())
       .addColumn('text', 'text', (c) => c.notNull())
       .addColumn('is_brand', INT, (c) => c.notNull())
-      .addColumn('units', 'text', (c) => c.notNull())
-      .addColumn('syllables', 'text', (c) => c.notNull())
-      .addColumn('initials', 'text', (c) => c.notNull())
+      .addPrimaryKeyConstraint('reading_texts_pk', ['owner', 'text', 'owner_id', 'is_brand'])
+      .$call(withoutRowid)
       .execute();
     await db.schema
-      .createIndex('readings_owner')
-      .on('readings')
+      .createIndex('reading_texts_owner')
+      .on('reading_texts')
       .columns(['owner', 'owner_id'])
-      .execute();
-
-    let grams = db.schema
-      .createTable('reading_grams')
-      .addColumn('owner', 'text', (c) => c.notNull())
-      .addColumn('gram', 'text', (c) => c.notNull())
-      .addColumn('reading_id', INT, (c) => c.notNull())
-      .addPrimaryKeyConstraint('reading_grams_pk', ['owner', 'gram', 'reading_id']);
-    if (!pg) grams = grams.modifyEnd(sql`without rowid`);
-    await grams.execute();
-    await db.schema
-      .createIndex('reading_grams_reading')
-      .on('reading_grams')
-      .column('reading_id')
       .execute();
 
     if (pg) {
@@ -54,13 +58,9 @@ export const pinyinReadings: Migration = {
       await sql`create virtual table readings_fts using fts5(
         initials, content = 'readings', content_rowid = 'id', tokenize = 'trigram'
       )`.execute(db);
-      // Readings are only ever written and deleted, never changed in place.
+      // A text's readings never change: it is read once and kept.
       await sql`create trigger readings_fts_insert after insert on readings begin
         insert into readings_fts (rowid, initials) values (new.id, new.initials);
-      end`.execute(db);
-      await sql`create trigger readings_fts_delete after delete on readings begin
-        insert into readings_fts (readings_fts, rowid, initials)
-        values ('delete', old.id, old.initials);
       end`.execute(db);
     }
 

@@ -21,71 +21,75 @@ export const goodsTexts = (goods: { name: string }): ReadText[] => [
   { text: foldTerm(goods.name), is_brand: 0 },
 ];
 
-// Eight bound values a reading; SQLite takes 32766 a statement.
-const BATCH = 2000;
+// At most five bound values a row; SQLite takes 32766 a statement.
+const BATCH = 4000;
 
 /**
- * Rewrites the readings of these owners' texts. Call it inside the transaction that changes
- * the texts.
+ * Rewrites which texts these owners have, reading the texts not read before. Call it inside the
+ * transaction that changes the texts.
  */
 export async function writeReadings(
   db: Kysely<DB>,
   owner: ReadingOwner,
   items: { owner_id: number; texts: ReadText[] }[],
 ): Promise<void> {
-  const ids = items.map((i) => i.owner_id);
-  for (let i = 0; i < ids.length; i += BATCH) {
-    const some = ids.slice(i, i + BATCH);
+  await inChunks(items, async (some) => {
     await db
-      .deleteFrom('reading_grams')
-      .where('reading_id', 'in', (eb) =>
-        eb
-          .selectFrom('readings')
-          .select('readings.id')
-          .where('readings.owner', '=', owner)
-          .where('readings.owner_id', 'in', some),
+      .deleteFrom('reading_texts')
+      .where('owner', '=', owner)
+      .where(
+        'owner_id',
+        'in',
+        some.map((i) => i.owner_id),
       )
       .execute();
+    return [];
+  });
+  const links = items.flatMap(({ owner_id, texts }) =>
+    texts
+      .filter((t) => t.text !== '')
+      .map((t) => ({ owner, owner_id, text: t.text, is_brand: t.is_brand })),
+  );
+  await inChunks(links, async (some) => {
     await db
-      .deleteFrom('readings')
-      .where('owner', '=', owner)
-      .where('owner_id', 'in', some)
+      .insertInto('reading_texts')
+      .values(some)
+      .onConflict((oc) => oc.doNothing())
       .execute();
-  }
-  const rows = items.flatMap(({ owner_id, texts }) => {
-    const seen = new Set<string>();
-    return texts.flatMap(({ text, is_brand }) => {
-      const key = `${is_brand}${text}`;
-      if (seen.has(key)) return [];
-      seen.add(key);
-      return readingsOf(text).map((r) => ({
-        owner,
-        owner_id,
+    return [];
+  });
+  const texts = [...new Set(links.map((l) => l.text))];
+  const known = new Set(
+    (
+      await inChunks(texts, (some) =>
+        db.selectFrom('readings').select('text').distinct().where('text', 'in', some).execute(),
+      )
+    ).map((r) => r.text),
+  );
+  const rows = texts
+    .filter((text) => !known.has(text))
+    .flatMap((text) =>
+      readingsOf(text).map((r) => ({
         text,
-        is_brand,
         units: r.units,
         syllables: r.syllables.join("'"),
         initials: r.initials,
-      }));
-    });
-  });
-  for (let i = 0; i < rows.length; i += BATCH) {
+      })),
+    );
+  await inChunks(rows, async (some) => {
+    // Another writer may have read the same text meanwhile; its readings stand.
     const made = await db
       .insertInto('readings')
-      .values(rows.slice(i, i + BATCH))
+      .values(some)
+      .onConflict((oc) => oc.columns(['text', 'syllables']).doNothing())
       .returning(['id', 'initials'])
       .execute();
     const grams = made.flatMap(({ id, initials }) =>
-      gramsOf(initials).map((gram) => ({ owner, gram, reading_id: id })),
+      gramsOf(initials).map((gram) => ({ gram, reading_id: id })),
     );
-    // Three bound values a gram.
-    for (let g = 0; g < grams.length; g += 3 * BATCH) {
-      await db
-        .insertInto('reading_grams')
-        .values(grams.slice(g, g + 3 * BATCH))
-        .execute();
-    }
-  }
+    await inChunks(grams, (g) => db.insertInto('reading_grams').values(g).execute());
+    return [];
+  });
 }
 
 /** Each letter and each pair of letters next to each other, once. */
@@ -99,31 +103,24 @@ function gramsOf(initials: string): string[] {
 }
 
 /** A text that a query in letters spells, and how closely. */
-export interface ReadMatch {
-  owner_id: number;
+export interface SpeltText {
   text: string;
-  is_brand: number;
   spelling: Spelling;
 }
 
 /**
- * The texts of `owner` that a folded query spells in pinyin; empty for a query without
- * latin letters. The indexes find readings whose initials hold the query's first initials;
- * the spelling itself is checked here, the same on both databases.
+ * The texts a folded query spells in pinyin; none for a query without latin letters. The
+ * indexes find readings whose initials hold the query's first initials; the spelling itself is
+ * checked here, the same on both databases.
  */
-export async function findReadings(
-  db: Kysely<DB>,
-  owner: ReadingOwner,
-  term: string,
-): Promise<ReadMatch[]> {
+export async function spelledTexts(db: Kysely<DB>, term: string): Promise<SpeltText[]> {
   const query = pinyinQuery(term);
   if (!query || query.keys.length === 0) return [];
   const short = query.keys.filter((k) => k.length < 3);
   const long = query.keys.filter((k) => k.length >= 3);
   const rows = await db
     .selectFrom('readings')
-    .select(['owner_id', 'text', 'is_brand', 'units', 'syllables', 'initials'])
-    .where('owner', '=', owner)
+    .select(['text', 'units', 'syllables', 'initials'])
     .where((eb) => {
       const found = [];
       if (short.length > 0) {
@@ -134,7 +131,6 @@ export async function findReadings(
             eb
               .selectFrom('reading_grams')
               .select('reading_grams.reading_id')
-              .where('reading_grams.owner', '=', owner)
               .where('reading_grams.gram', 'in', short),
           ),
         );
@@ -158,18 +154,43 @@ export async function findReadings(
       return eb.or(found);
     })
     .execute();
-  return rows.flatMap((row) => {
+  const best = new Map<string, Spelling>();
+  for (const row of rows) {
     const found = spelling(query.text, { ...row, syllables: row.syllables.split("'") });
-    return found === undefined
-      ? []
-      : [{ owner_id: row.owner_id, text: row.text, is_brand: row.is_brand, spelling: found }];
-  });
+    const was = best.get(row.text);
+    if (found !== undefined && (was === undefined || found < was)) best.set(row.text, found);
+  }
+  return [...best].map(([text, spelt]) => ({ text, spelling: spelt }));
 }
 
-/** `load` over ids in slices that stay under both databases' bound-value limits. */
-export async function inChunks<K, T>(ids: K[], load: (some: K[]) => Promise<T[]>): Promise<T[]> {
+/** A card's or goods' text that a query spells. */
+export interface ReadMatch extends SpeltText {
+  owner_id: number;
+  is_brand: number;
+}
+
+/** The cards' or goods' texts that a folded query spells in pinyin. */
+export async function findReadings(
+  db: Kysely<DB>,
+  owner: ReadingOwner,
+  term: string,
+): Promise<ReadMatch[]> {
+  const spelt = new Map((await spelledTexts(db, term)).map((t) => [t.text, t.spelling]));
+  const links = await inChunks([...spelt.keys()], (some) =>
+    db
+      .selectFrom('reading_texts')
+      .select(['owner_id', 'text', 'is_brand'])
+      .where('owner', '=', owner)
+      .where('text', 'in', some)
+      .execute(),
+  );
+  return links.map((l) => ({ ...l, spelling: spelt.get(l.text)! }));
+}
+
+/** `load` over `items` in slices that stay under both databases' bound-value limits. */
+export async function inChunks<K, T>(items: K[], load: (some: K[]) => Promise<T[]>): Promise<T[]> {
   const out: T[] = [];
-  for (let i = 0; i < ids.length; i += 5 * BATCH)
-    out.push(...(await load(ids.slice(i, i + 5 * BATCH))));
+  for (let i = 0; i < items.length; i += BATCH)
+    out.push(...(await load(items.slice(i, i + BATCH))));
   return out;
 }

@@ -170,15 +170,11 @@ export interface CardsFtsTable {
 /** Whose text a reading is: a card (its brands and name) or a goods (its name). */
 export type ReadingOwner = 'card' | 'goods';
 
-/** One pinyin reading of a card's brand or name or of a goods name, for searches in letters. */
+/** One pinyin reading of a text, for searches in letters; a text has one per polyphone choice. */
 export interface ReadingsTable {
   id: Generated<number>;
-  owner: ReadingOwner;
-  owner_id: number;
   /** The text read, folded as searches fold it. */
   text: string;
-  /** 1 when the text is one of a card's brands. */
-  is_brand: number;
   /** The characters read, one per syllable. */
   units: string;
   /** The syllables, joined by "'". */
@@ -188,7 +184,6 @@ export interface ReadingsTable {
 
 /** The one- and two-letter pieces of each reading's initials: trigram indexes find no less. */
 export interface ReadingGramsTable {
-  owner: ReadingOwner;
   gram: string;
   reading_id: number;
 }
@@ -198,6 +193,15 @@ export interface ReadingsFtsTable {
   rowid: number;
   readings_fts: string;
   initials: string;
+}
+
+/** Which cards and goods have which texts: a card's brands and name, a goods' name. */
+export interface ReadingTextsTable {
+  owner: ReadingOwner;
+  owner_id: number;
+  text: string;
+  /** 1 when the text is one of a card's brands. */
+  is_brand: number;
 }
 
 /** Goods on sale: a factory's product shown by one of its videos, sold by colour × size. */
@@ -442,6 +446,7 @@ export interface DB {
   readings: ReadingsTable;
   reading_grams: ReadingGramsTable;
   readings_fts: ReadingsFtsTable;
+  reading_texts: ReadingTextsTable;
   sessions: SessionsTable;
   sms_codes: SmsCodesTable;
   regions: RegionsTable;
