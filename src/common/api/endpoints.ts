@@ -86,6 +86,7 @@ export const EndpointTable = {
   teachVideo: '/api/teach/recommend_video',
   teachVideoDetail: '/api/teach/video_detail',
   searchCard: '/api/recommend/search_card',
+  brandSuggest: '/api/recommend/brand_suggest',
   guidanceUserId: '/api/page/guidance_user_id',
   // Ends the server's session: its cookie is HttpOnly, out of the app's reach.
   signOut: '/main/logout',

@@ -53,7 +53,10 @@ export function never(): RawReply {
   return { [RAW]: true };
 }
 
-/** A body for status 200 (an envelope record, usually), or a raw reply, or a function of the request. */
+/**
+ * A body for status 200 (an envelope record, usually), or a raw reply, or a function of the
+ * request that gives either, at once or by a promise.
+ */
 export type Scripted = unknown | ((req: SentRequest) => unknown);
 
 /**
@@ -66,7 +69,9 @@ export function scriptedTransport(table: Record<string, Scripted>): Transport {
     const path = new URL(req.url).pathname;
     if (!(path in table)) return { status: 404, body: 'Not Found' };
     const entry = table[path];
-    const value = typeof entry === 'function' ? (entry as (r: SentRequest) => unknown)(req) : entry;
+    // A function may answer later, with a promise: replies that overtake each other.
+    const value =
+      typeof entry === 'function' ? await (entry as (r: SentRequest) => unknown)(req) : entry;
     if (value && typeof value === 'object' && RAW in value) {
       const raw = value as RawReply;
       if (raw.fail) throw new Error('network down');
