@@ -51,6 +51,28 @@ describe('cards and contacts in Chromium', () => {
       .toMatch(/^\/pages\/(my\/userInfo\/userInfo|goods_details\/index)$/);
   });
 
+  it('finds a brand typed in initials and offers it while typing, on the home and the search page', async () => {
+    const page = await own.phone();
+    await page.goto('/');
+    await onTop(page, '/pages/index/index');
+    await top(page).locator('.home__input').pressSequentially('xxg', { delay: 50 });
+    const offered = top(page).locator('.brand-suggest__item');
+    await expect.poll(() => offered.allInnerTexts()).toEqual(['星星果']);
+    await shot(page, 'cards-home-suggest');
+    await offered.first().tap();
+    await onTop(page, '/pages/index/search');
+    await top(page).locator('.user-card').first().waitFor();
+    expect(await top(page).locator('.search__input').inputValue()).toBe('星星果');
+    await top(page).locator('.search__input').fill('');
+    await top(page).locator('.search__input').pressSequentially('xiao', { delay: 50 });
+    await expect.poll(() => offered.count()).toBeGreaterThan(0);
+    await shot(page, 'cards-search-suggest');
+    // Confirming the typed letters searches them, as ever, and closes the list.
+    await top(page).locator('.search__btn').click();
+    await expect.poll(() => offered.count()).toBe(0);
+    await expect.poll(() => top(page).locator('.user-card').first().innerText()).toMatch(/小/);
+  });
+
   it('carries a contact from a shop\'s request to the factory\'s "接财" and back', async () => {
     const shop = await own.phone();
     await signIn(shop, SHOP);

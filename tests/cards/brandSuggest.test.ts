@@ -110,6 +110,17 @@ describe.each(PAGES)('brand suggestions on the $name', ({ field, layer, open }) 
     expect(shown(layer)).toEqual([]);
     expect(app!.sent(SUGGEST)).toHaveLength(1);
   });
+
+  it('closes when the field is left', async () => {
+    vi.useFakeTimers();
+    await open({ success: 1, data: ['星星果'] });
+    await app!.type(field, 'xx');
+    await wait(DELAY);
+    expect(shown()).toEqual(['星星果']);
+    app!.dom()?.querySelector(field)?.dispatchEvent(new Event('blur'));
+    await app!.flush();
+    expect(shown()).toEqual([]);
+  });
 });
 
 describe('a tap on a suggestion', () => {
