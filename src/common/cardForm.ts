@@ -24,3 +24,55 @@ export function brandSeparators(text: string): string {
   // A full-width space is a space too.
   return text.replace(/[ \u3000，&。]/g, ',');
 }
+
+/** The card's typed-in texts that both forms draw as plain input rows. */
+export type CardTextField =
+  'name' | 'area' | 'address' | 'management_brand' | 'want_brand' | 'contacts' | 'phone' | 'wechat';
+
+/** A typed-in text; brand rows carry the separator hint under them. */
+export interface InputRow {
+  kind: 'input';
+  key: string;
+  label: string;
+  field: CardTextField;
+  placeholder: string;
+  keyboard?: 'decimal' | 'tel';
+  brand?: boolean;
+}
+
+/** The region row, which opens the cascade. */
+export interface RegionRow {
+  kind: 'region';
+  key: string;
+  label: string;
+}
+
+export type CardRow = InputRow | RegionRow;
+
+export function inputRow(
+  field: CardTextField,
+  label: string,
+  placeholder = `请输入${label}`,
+  extra: Pick<InputRow, 'keyboard' | 'brand'> = {},
+): InputRow {
+  return { kind: 'input', key: field, field, label, placeholder, ...extra };
+}
+
+export const regionRow = (label: string): RegionRow => ({ kind: 'region', key: 'region', label });
+
+export const nameRow = (shop: boolean): InputRow =>
+  shop ? inputRow('name', '门店名称') : inputRow('name', '厂家名', '请输入工厂名');
+
+export const areaRow = (): InputRow =>
+  inputRow('area', '经营面积', undefined, { keyboard: 'decimal' });
+
+export const addressRow = (): InputRow => inputRow('address', '详细地址', '街道、楼牌号等');
+
+/** What a shop sells and wants to sell; what a factory makes and what is like it. */
+export function brandRows(shop: boolean): InputRow[] {
+  const [own, wanted] = shop ? ['在卖品牌', '想卖品牌'] : ['经营品牌', '同类品牌'];
+  return [
+    inputRow('management_brand', own, undefined, { brand: true }),
+    inputRow('want_brand', wanted, undefined, { brand: true }),
+  ];
+}
