@@ -88,7 +88,7 @@ describe('grab orders in Chromium', () => {
 
     await page.goto('/#/pages/grab_order/index?page_type=1');
     await onTop(page, '/pages/grab_order/index');
-    const grabs = top(page).locator('.grab-card');
+    const grabs = top(page).locator('.order-card');
     await expect.poll(() => grabs.count()).toBe(2);
     for (const left of [1, 0]) {
       await top(page).getByRole('button', { name: '立即发货' }).first().click();

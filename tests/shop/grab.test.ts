@@ -423,8 +423,8 @@ describe('grabbed orders', () => {
     ['已取消', [], undefined],
   ])('"%s": buttons %j, the goods open %s', async (status, buttons, page) => {
     const a = await openGrabs({ [GRABLIST]: grabPages({ 全部: [grabbed('4', status)] }) });
-    expect(cardNames(a, '.grab-card .van-button')).toEqual(buttons);
-    expect(a.dom()?.querySelector('.grab-card__top')?.textContent?.replace(/\s+/g, '')).toBe(
+    expect(cardNames(a, '.order-card .van-button')).toEqual(buttons);
+    expect(a.dom()?.querySelector('.order-card__top')?.textContent?.replace(/\s+/g, '')).toBe(
       `散散码${status}`,
     );
     a.opened.splice(0);
@@ -597,6 +597,6 @@ describe('grab status pages', () => {
     ).toEqual([GRABS, AWAIT_RECEIVE]);
     expect(cardNames(a, '.grab-status__bar .van-button')).toEqual(['查看物流']);
     await a.back();
-    expect(cardNames(a, '.grab-card__status')).toEqual(['待收货']);
+    expect(cardNames(a, '.order-card__status')).toEqual(['待收货']);
   });
 });
