@@ -13,6 +13,18 @@ import {
   outputSize,
   videoBitrate,
 } from '@/platform/web/crop/settings';
+import {
+  cropJob,
+  keyedFrame,
+  keyedHandle,
+  loopsBack,
+  outputName,
+  percentDone,
+  playheadShare,
+  previewBox,
+  stripTime,
+  thumbGrid,
+} from '@/platform/web/crop/layout';
 import { thumbnailTimes } from '@/platform/web/crop/thumbnails';
 import {
   clockText,
@@ -192,6 +204,88 @@ describe('kept piece', () => {
 
   it('takes the strip pictures from the middle of equal slices', () => {
     expect(thumbnailTimes(1, 4, 4)).toEqual([1.5, 2.5, 3.5, 4.5]);
+  });
+});
+
+describe('crop screen layout', () => {
+  const TALL = { width: 1080, height: 1920 };
+  const WIDE = { width: 1920, height: 1080 };
+  const STAGE = { width: 390, height: 500 };
+
+  it.each([
+    // source, settings, box and screen pixels per source pixel
+    [TALL, { fill: true, ratio: 1 }, { width: 281, height: 500, scale: 281.25 / 1080 }],
+    [WIDE, { fill: true, ratio: 1 }, { width: 390, height: 219, scale: 390 / 1920 }],
+    // Fitted: the box takes the result's shape, the picture keeps its own scale inside it.
+    [WIDE, { fill: false, ratio: 1 }, { width: 390, height: 390, scale: 390 / 1920 }],
+    [TALL, { fill: false, ratio: undefined }, { width: 281, height: 500, scale: 281.25 / 1080 }],
+  ])('puts %j (%j) in the stage as %j', (src, settings, box) => {
+    expect(previewBox(STAGE, src, settings)).toEqual(box);
+  });
+
+  it('reads strip times from the pointer and holds the playhead to the strip', () => {
+    expect(stripTime(150, { left: 50, width: 200 }, 10)).toBe(5);
+    expect([-1, 5, 12].map((t) => playheadShare(t, 10))).toEqual([0, 0.5, 1]);
+  });
+
+  it.each([
+    // seconds played, held, paused, starts over
+    [5, false, false, true],
+    [4.9, false, false, false],
+    [6, true, false, false],
+    [6, false, true, false],
+  ])('at %s s (held %s, paused %s) starts the piece over: %s', (played, held, paused, again) => {
+    expect(loopsBack(played, { start: 1, end: 5 }, held, paused)).toBe(again);
+  });
+
+  it.each<[string, number, number, 'start' | 'end', Trim]>([
+    ['ArrowRight', 1, 0, 'end', { start: 1, end: 5.1 }],
+    ['ArrowUp', 0, -1, 'end', { start: 1, end: 5.1 }],
+    ['ArrowLeft', -1, 0, 'start', { start: 0.9, end: 5 }],
+    ['ArrowDown', 0, 1, 'start', { start: 0.9, end: 5 }],
+  ])('%s moves the %s handle a tenth', (_key, dx, dy, which, trim) => {
+    expect(keyedHandle({ start: 1, end: 5 }, which, dx, dy, 6, 30)).toEqual(trim);
+  });
+
+  it('moves the frame a share of the picture per key, inside the picture', () => {
+    const start = centred(TALL, frameSize(TALL, 1));
+    expect(keyedFrame(start, 0, 1, TALL)).toEqual({ ...start, top: start.top + 38 });
+    expect(keyedFrame(start, 1, 0, TALL)).toEqual(start);
+  });
+
+  it('shows whole percents, held to 0 and 100', () => {
+    expect([-0.5, 0.5, 0.999, 1.5].map(percentDone)).toEqual([0, 50, 99, 100]);
+  });
+
+  it.each([
+    // strip width, source, device pixel ratio, pictures and canvas size
+    [350, TALL, 3, { count: 11, width: 64, height: 112 }],
+    [350, WIDE, 1, { count: 4, width: 88, height: 56 }],
+    // Very wide pictures are cut to a shape the strip can show; no ratio reads as 1.
+    [350, { width: 4000, height: 1000 }, 0, { count: 3, width: 117, height: 56 }],
+    [0, WIDE, 1, { count: 1, width: 0, height: 56 }],
+  ])('fills a %i px strip of %j at %s× with %j', (width, src, dpr, grid) => {
+    expect(thumbGrid(width, src, dpr)).toEqual(grid);
+  });
+
+  it('asks the conversion for the kept piece in source time, cut or fitted', () => {
+    const trim = { start: 1, end: 4 };
+    const crop = { left: 0, top: 420, width: 1080, height: 1080 };
+    const same = { start: 1.5, end: 4.5, size: { width: 720, height: 720 }, frameRate: 30 };
+    expect(cropJob(cropSettings({}), TALL, 0.5, trim, crop)).toMatchObject({
+      ...same,
+      crop,
+      bitrate: 1555200,
+    });
+    expect(cropJob(cropSettings({ scaleMode: 0 }), TALL, 0.5, trim, crop)).toMatchObject({
+      ...same,
+      crop: undefined,
+    });
+    expect(['video/webm', 'video/mp4', ''].map(outputName)).toEqual([
+      'crop.webm',
+      'crop.mp4',
+      'crop.mp4',
+    ]);
   });
 });
 
