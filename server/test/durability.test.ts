@@ -43,6 +43,8 @@ async function startChild(dataDir: string, env: Record<string, string> = {}): Pr
       SEED_DEMO: '0',
       SMS_LOOKUP: '1',
       LOGIN_RATE_PER_MINUTE: '1000000',
+      // Load shedding has tests of its own; on a busy machine it would answer these with 503.
+      MAX_EVENT_LOOP_DELAY_MS: '60000',
       LOG_LEVEL: 'warn',
       ...env,
     },
