@@ -6,6 +6,7 @@ import type { AttemptLimiter } from './limiter.js';
 import type { Sessions } from './session.js';
 import type { SmsCodes, SmsSender } from './sms.js';
 import type { FileStorage } from './storage.js';
+import type { Metrics } from './metrics.js';
 
 /** What the route files share, built once per server. */
 export interface AppContext {
@@ -23,4 +24,5 @@ export interface AppContext {
   files: FileStorage;
   /** Lets unanswered contact requests expire. */
   contactExpiry: ContactExpiry;
+  metrics: Metrics;
 }

@@ -5,8 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { DATABASE_FILE } from './db/database.js';
 import { databaseName, explain } from './startProblems.js';
 import { searchExamples } from '../seed/index.js';
-import { buildServer } from './server.js';
-import { settingsFromEnv, type Settings } from './settings.js';
+import { serveMetrics } from './metrics.js';
+import { buildServer, SettingsError } from './server.js';
+import { deploymentProblem, settingsFromEnv, type Settings } from './settings.js';
 import { isLoopback, smsDevelopmentMode } from './sms.js';
 
 /** How long a stop waits for the requests in flight before cutting them off. */
@@ -71,6 +72,11 @@ async function main() {
     console.error(`Bad setting: ${(err as Error).message}`);
     process.exit(1);
   }
+  const refused = deploymentProblem(settings);
+  if (refused) {
+    console.error(`Bad setting: ${refused}`);
+    process.exit(1);
+  }
   const problem =
     dataFolderProblem(settings.dataDir) ?? dataFolderProblem(settings.uploadsDir, 'UPLOADS_DIR');
   if (problem) {
@@ -81,8 +87,20 @@ async function main() {
   try {
     app = await buildServer({ ...settings, logger: true });
     await app.listen({ host: settings.host, port: settings.port });
+    if (settings.metricsPort) {
+      const metricsServer = await serveMetrics(
+        app.appContext.metrics,
+        settings.metricsHost,
+        settings.metricsPort,
+      );
+      app.addHook(
+        'onClose',
+        () => new Promise<void>((resolve) => metricsServer.close(() => resolve())),
+      );
+    }
   } catch (err) {
-    const line = explain(err, settings);
+    const line =
+      err instanceof SettingsError ? `Bad setting: ${err.message}` : explain(err, settings);
     if (!line) throw err;
     console.error(line);
     await app?.close();
@@ -106,6 +124,10 @@ async function main() {
       ? `  operator console: ${url}admin/ (make an account: npm run operator -- add <name> --role admin)`
       : '  operator console: not built',
     `  new videos: ${settings.autoApproveVideos ? 'shown at once (AUTO_APPROVE_VIDEOS=1)' : 'wait for review in the console'}`,
+    `  health: ${url}healthz, readiness: ${url}readyz` +
+      (settings.metricsPort
+        ? `, metrics: http://${settings.metricsHost}:${settings.metricsPort}/metrics`
+        : ''),
     `  data: ${settings.databaseUrl ? `PostgreSQL ${databaseName(settings.databaseUrl)}` : settings.dataDir}${seeded.regions ? ' (new database, seeded)' : ''}`,
     ...(settings.uploadsDir === path.join(settings.dataDir, 'uploads')
       ? []

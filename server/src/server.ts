@@ -11,7 +11,7 @@ import { seedInOneGo, type SeedReport } from '../seed/index.js';
 import { ContactExpiry } from './contacts.js';
 import { adminRoutes } from './admin/routes.js';
 import type { AppContext } from './context.js';
-import { openDatabase } from './db/database.js';
+import { openDatabase, poolReading } from './db/database.js';
 import { isPostgres } from './db/dialect.js';
 import { sharedKey } from './db/serverKeys.js';
 import { createStore } from './db/store.js';
@@ -45,14 +45,18 @@ import { protocolErrorOptions } from './protocolErrors.js';
 import { installSecurity } from './security.js';
 import { Sessions } from './session.js';
 import { simulatedParcels, type ParcelService } from './shop/parcels.js';
-import { defaultSettings, secureCookies, type Settings } from './settings.js';
+import { defaultSettings, deploymentProblem, secureCookies, type Settings } from './settings.js';
 import {
+  countedSender,
   createLogSender,
   createUnconfiguredSender,
   smsDevelopmentMode,
   SmsCodes,
   type SmsSender,
 } from './sms.js';
+import { createGatewaySender } from './smsGateway.js';
+import { healthRoutes } from './health.js';
+import { Metrics } from './metrics.js';
 import { folderStorage, type FileStorage } from './storage.js';
 import { UPLOADS_PATH } from './uploadUrls.js';
 
@@ -91,6 +95,9 @@ const requestSerializer = (request: { method: string; url: string; ip?: string }
   remoteAddress: request.ip,
 });
 
+/** A setting the server cannot start with; its message is one line for the operator. */
+export class SettingsError extends Error {}
+
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const {
     now = Date.now,
@@ -105,6 +112,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const settings: Settings = { ...defaultSettings, ...overrides };
   settings.dataDir = path.resolve(settings.dataDir);
   settings.uploadsDir = path.resolve(settings.uploadsDir || path.join(settings.dataDir, 'uploads'));
+  const problem = deploymentProblem(settings);
+  if (problem) throw new SettingsError(problem);
   const files = fileStorage(settings);
   const db = await openDatabase(settings);
   // Other server processes may write to a PostgreSQL database: caches check its versions.
@@ -126,10 +135,21 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.addHook('onClose', async () => db.destroy());
   app.addHook('onClose', openPasswordPool(settings.passwordWorkers));
 
+  const metrics = new Metrics(() => poolReading(db));
+  metrics.install(app);
   const development = smsDevelopmentMode(settings);
-  const sender =
+  const sender = countedSender(
     smsSender ??
-    (development ? createLogSender((line) => app.log.warn(line)) : createUnconfiguredSender());
+      (settings.smsService === 'http'
+        ? createGatewaySender(settings.smsGateway, {
+            now,
+            outcome: (o) => o === 'circuit_open' && metrics.smsOutcome(o),
+          })
+        : development
+          ? createLogSender((line) => app.log.warn(line))
+          : createUnconfiguredSender()),
+    (outcome) => metrics.smsOutcome(outcome),
+  );
   const ctx: AppContext = {
     settings,
     store,
@@ -140,6 +160,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       store.smsCodes,
       sender,
       now,
+      {
+        perPhone: settings.smsPhoneDailyCap,
+        perDay: settings.smsDailyCap,
+        onCapped: () => metrics.smsOutcome('capped'),
+      },
     ),
     smsSender: sender,
     phoneLimiter: new AttemptLimiter(
@@ -152,6 +177,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     now,
     files,
     contactExpiry: new ContactExpiry(store, settings.contactRequestDays),
+    metrics,
   };
   app.decorate('appContext', ctx);
   // Requests also expire when nobody looks at contacts for a while.
@@ -198,6 +224,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   installErrorHandling(app);
 
+  healthRoutes(app, ctx);
   accountRoutes(app, ctx);
   regionRoutes(app, ctx);
   articleRoutes(app, ctx);

@@ -75,6 +75,52 @@ export interface Settings {
   depositCents: number;
   /** A contact request left unanswered this many days expires. */
   contactRequestDays: number;
+  /** `production` refuses every development stand-in at start. */
+  appEnv: 'development' | 'production';
+  /** Who delivers SMS codes: `dev` (the log, in development mode) or `http` (a gateway). */
+  smsService: 'dev' | 'http';
+  smsGateway: SmsGatewaySettings;
+  /** Codes one phone may be sent per day, and all phones together. */
+  smsPhoneDailyCap: number;
+  smsDailyCap: number;
+  /** Who takes payments: `dev` (the development pay page) or `wallet` (a wallet's H5 payment). */
+  payProvider: 'dev' | 'wallet';
+  wallet: WalletSettings;
+  /** Days between a deletion request and the erasure of the account's personal data. */
+  deletionGraceDays: number;
+  /** Prometheus metrics listen here; 0 = no metrics listener. */
+  metricsPort: number;
+  metricsHost: string;
+}
+
+/** The HTTP SMS gateway: where to post, how to sign, which template each code uses. */
+export interface SmsGatewaySettings {
+  url: string;
+  keyId: string;
+  secret: string;
+  /** Template ids by purpose, e.g. login, register, reset_password, delete_account. */
+  templates: Record<string, string>;
+  /** A PEM file of the certificate authority of a private gateway; empty = the system's. */
+  caFile: string;
+  timeoutMs: number;
+  retries: number;
+}
+
+/** The wallet's H5 payment: merchant identity, keys (PEM or their file paths) and addresses. */
+export interface WalletSettings {
+  apiUrl: string;
+  merchantId: string;
+  appId: string;
+  /** Serial of the merchant certificate whose key signs requests. */
+  merchantSerial: string;
+  merchantKey: string;
+  providerPublicKey: string;
+  /** 32-byte key (text) that opens encrypted notifications. */
+  notifyKey: string;
+  /** Address the provider posts notifications to; empty = PUBLIC_URL + /api/pay/notify. */
+  notifyUrl: string;
+  /** Minutes after the pay page was opened before reconciliation asks about an unpaid order. */
+  reconcileAfterMinutes: number;
 }
 
 /** The first kilogram of an order and each further one started, in cents. */
@@ -146,6 +192,34 @@ export const defaultSettings: Settings = {
   orderPayMinutes: 30,
   depositCents: 200_000,
   contactRequestDays: 7,
+  appEnv: 'development',
+  smsService: 'dev',
+  smsGateway: {
+    url: '',
+    keyId: '',
+    secret: '',
+    templates: {},
+    caFile: '',
+    timeoutMs: 5000,
+    retries: 2,
+  },
+  smsPhoneDailyCap: 10,
+  smsDailyCap: 10_000,
+  payProvider: 'dev',
+  wallet: {
+    apiUrl: '',
+    merchantId: '',
+    appId: '',
+    merchantSerial: '',
+    merchantKey: '',
+    providerPublicKey: '',
+    notifyKey: '',
+    notifyUrl: '',
+    reconcileAfterMinutes: 5,
+  },
+  deletionGraceDays: 15,
+  metricsPort: 0,
+  metricsHost: '127.0.0.1',
 };
 
 type Env = Record<string, string | undefined>;
@@ -247,7 +321,121 @@ export function settingsFromEnv(env: Env = process.env): Settings {
       env.DEV_PAY === undefined || env.DEV_PAY === '' ? undefined : flag(env, 'DEV_PAY', false),
     depositCents: money(env, 'DEPOSIT_YUAN', d.depositCents),
     contactRequestDays: integer(env, 'CONTACT_REQUEST_DAYS', d.contactRequestDays, 1),
+    ...deploymentSettings(env),
   };
+}
+
+/** One of `choices`; anything else throws naming the variable and the choices. */
+function choice<T extends string>(env: Env, name: string, choices: readonly T[], fallback: T): T {
+  const value = text(env, name, fallback);
+  if (!(choices as readonly string[]).includes(value))
+    throw new Error(`${name} must be one of ${choices.join(', ')}, got "${value}"`);
+  return value as T;
+}
+
+/** An http(s) address, or empty. */
+function address(env: Env, name: string): string {
+  const value = text(env, name, '');
+  if (value && !originOf(value)) throw new Error(`${name} must be an http(s) URL, got "${value}"`);
+  return value.replace(/\/+$/, '');
+}
+
+/** "login=T1,register=T2": template ids by purpose. */
+function templates(env: Env, name: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const item of text(env, name, '').split(',')) {
+    if (!item.trim()) continue;
+    const match = /^\s*([a-z_]+)\s*=\s*([\w.-]+)\s*$/.exec(item);
+    if (!match) throw new Error(`${name} must list purpose=template pairs, got "${item}"`);
+    out[match[1]!] = match[2]!;
+  }
+  return out;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+/** The settings of a real deployment: environment, SMS gateway, payments, metrics. */
+function deploymentSettings(env: Env) {
+  const d = defaultSettings;
+  choice(env, 'LOG_LEVEL', LOG_LEVELS, 'info');
+  return {
+    appEnv: choice(env, 'APP_ENV', ['development', 'production'], d.appEnv),
+    smsService: choice(env, 'SMS_SENDER', ['dev', 'http'], d.smsService),
+    smsGateway: {
+      url: address(env, 'SMS_GATEWAY_URL'),
+      keyId: text(env, 'SMS_GATEWAY_KEY_ID', ''),
+      secret: text(env, 'SMS_GATEWAY_SECRET', ''),
+      templates: templates(env, 'SMS_TEMPLATES'),
+      caFile: text(env, 'SMS_GATEWAY_CA_FILE', ''),
+      timeoutMs: integer(env, 'SMS_GATEWAY_TIMEOUT_MS', d.smsGateway.timeoutMs, 100),
+      retries: integer(env, 'SMS_GATEWAY_RETRIES', d.smsGateway.retries),
+    },
+    smsPhoneDailyCap: integer(env, 'SMS_PHONE_DAILY_CAP', d.smsPhoneDailyCap, 1),
+    smsDailyCap: integer(env, 'SMS_DAILY_CAP', d.smsDailyCap, 1),
+    payProvider: choice(env, 'PAY_PROVIDER', ['dev', 'wallet'], d.payProvider),
+    wallet: {
+      apiUrl: address(env, 'WALLET_API_URL'),
+      merchantId: text(env, 'WALLET_MERCHANT_ID', ''),
+      appId: text(env, 'WALLET_APP_ID', ''),
+      merchantSerial: text(env, 'WALLET_MERCHANT_SERIAL', ''),
+      merchantKey: text(env, 'WALLET_MERCHANT_KEY', ''),
+      providerPublicKey: text(env, 'WALLET_PUBLIC_KEY', ''),
+      notifyKey: text(env, 'WALLET_NOTIFY_KEY', ''),
+      notifyUrl: address(env, 'WALLET_NOTIFY_URL'),
+      reconcileAfterMinutes: integer(
+        env,
+        'WALLET_RECONCILE_AFTER_MINUTES',
+        d.wallet.reconcileAfterMinutes,
+        1,
+      ),
+    },
+    deletionGraceDays: integer(env, 'DELETION_GRACE_DAYS', d.deletionGraceDays),
+    metricsPort: integer(env, 'METRICS_PORT', d.metricsPort),
+    metricsHost: text(env, 'METRICS_HOST', d.metricsHost),
+  };
+}
+
+/**
+ * What a start with these settings cannot do; undefined when it can. Production refuses the
+ * development stand-ins, and a real adapter without what it needs.
+ */
+export function deploymentProblem(s: Settings): string | undefined {
+  const missing = (names: [string, string][]) =>
+    names.filter(([, value]) => !value).map(([name]) => name);
+  if (s.appEnv === 'production') {
+    const standIns = [
+      ...(s.smsService === 'dev' ? ['SMS_SENDER=dev'] : []),
+      ...(s.payProvider === 'dev' ? ['PAY_PROVIDER=dev'] : []),
+      ...(s.autoApproveVideos ? ['AUTO_APPROVE_VIDEOS=1'] : []),
+    ];
+    if (standIns.length)
+      return `APP_ENV=production refuses development stand-ins: ${standIns.join(', ')}`;
+  }
+  if (s.smsService === 'http') {
+    const absent = missing([
+      ['SMS_GATEWAY_URL', s.smsGateway.url],
+      ['SMS_GATEWAY_KEY_ID', s.smsGateway.keyId],
+      ['SMS_GATEWAY_SECRET', s.smsGateway.secret],
+    ]);
+    if (absent.length) return `SMS_SENDER=http needs ${absent.join(', ')}`;
+  }
+  if (s.payProvider === 'wallet') {
+    const w = s.wallet;
+    const absent = missing([
+      ['WALLET_API_URL', w.apiUrl],
+      ['WALLET_MERCHANT_ID', w.merchantId],
+      ['WALLET_APP_ID', w.appId],
+      ['WALLET_MERCHANT_SERIAL', w.merchantSerial],
+      ['WALLET_MERCHANT_KEY', w.merchantKey],
+      ['WALLET_PUBLIC_KEY', w.providerPublicKey],
+      ['WALLET_NOTIFY_KEY', w.notifyKey],
+    ]);
+    if (absent.length) return `PAY_PROVIDER=wallet needs ${absent.join(', ')}`;
+    if (Buffer.byteLength(w.notifyKey) !== 32) return 'WALLET_NOTIFY_KEY must be 32 bytes long';
+    if (!w.notifyUrl && !s.publicUrl)
+      return 'PAY_PROVIDER=wallet needs WALLET_NOTIFY_URL or PUBLIC_URL';
+  }
+  return undefined;
 }
 
 /** An amount in yuan ("2000", "99.5") above zero, as cents; anything else throws naming the variable. */

@@ -46,6 +46,25 @@ export const SMS_UNCONFIGURED = '短信服务未配置';
 /** A sender's refusal whose message the person asking for a code may read. */
 export class SmsRefusal extends Error {}
 
+/** `sender` with each send counted as sent or failed. */
+export function countedSender(
+  sender: SmsSender,
+  count: (outcome: 'sent' | 'failed') => void,
+): SmsSender {
+  return {
+    ...sender,
+    async send(phone, code, purpose) {
+      try {
+        await sender.send(phone, code, purpose);
+      } catch (err) {
+        count('failed');
+        throw err;
+      }
+      count('sent');
+    },
+  };
+}
+
 /** Outside development with no gateway plugged in: codes are never sent, nor logged. */
 export function createUnconfiguredSender(): SmsSender {
   return {
@@ -57,6 +76,23 @@ export function createUnconfiguredSender(): SmsSender {
 
 export type Outcome = { ok: true } | { ok: false; message: string };
 
+/** Codes one phone may get per day, and all phones together; whatever delivers them. */
+export interface SmsCaps {
+  perPhone: number;
+  perDay: number;
+  /** Told of each request a cap refuses. */
+  onCapped?: () => void;
+}
+
+export const PHONE_CAPPED = '今日验证码发送次数已达上限，请明天再试';
+export const DAY_CAPPED = '今日短信发送量已达上限，请明天再试';
+const DAY_MS = 86_400_000;
+const CHINA_OFFSET_MS = 8 * 3600_000;
+
+/** Midnight in Beijing of the day holding `ms`: the caps count calendar days there. */
+const dayStart = (ms: number) =>
+  Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
+
 export class SmsCodes {
   /** `key` keeps stored hashes useless without it; every server process on the database shares it. */
   constructor(
@@ -64,7 +100,15 @@ export class SmsCodes {
     private readonly queries: SmsCodeQueries,
     private readonly sender: SmsSender,
     private readonly now: () => number,
+    private readonly caps: SmsCaps = { perPhone: Infinity, perDay: Infinity },
   ) {}
+
+  private async capped(phone: string, now: number): Promise<string | undefined> {
+    const since = dayStart(now);
+    if ((await this.queries.sentSince(since, phone)) >= this.caps.perPhone) return PHONE_CAPPED;
+    if ((await this.queries.sentSince(since)) >= this.caps.perDay) return DAY_CAPPED;
+    return undefined;
+  }
 
   private hash(phone: string, code: string): Buffer {
     return createHmac('sha256', this.key).update(`${phone}:${code}`).digest();
@@ -76,6 +120,11 @@ export class SmsCodes {
     if (last !== undefined && now - last < RESEND_INTERVAL_MS) {
       const wait = Math.ceil((RESEND_INTERVAL_MS - (now - last)) / 1000);
       return { ok: false, message: `验证码发送太频繁，请${wait}秒后再试` };
+    }
+    const cap = await this.capped(phone, now);
+    if (cap) {
+      this.caps.onCapped?.();
+      return { ok: false, message: cap };
     }
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
     await this.queries.issue(

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Readable, Writable } from 'node:stream';
+import { Readable, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -24,6 +24,8 @@ export interface FileStorage {
   exists(name: string): Promise<boolean>;
   /** Bytes that can still be stored. */
   freeBytes(): Promise<number>;
+  /** Writes and removes a small file that is never served; rejects when storage cannot write. */
+  probe(): Promise<void>;
   /**
    * Answers GET and HEAD for `<prefix><name>` with byte ranges and validators, cached for good
    * (names are never reused) and never sniffed. Files being written are never served.
@@ -88,6 +90,15 @@ export function folderStorage(dir: string, disk: Partial<Disk> = {}): FileStorag
       ),
 
     freeBytes: () => freeBytes(dir),
+
+    async probe() {
+      const temp = path.join(dir, `.${randomBytes(12).toString('hex')}.probe`);
+      try {
+        await pipeline(Readable.from([Buffer.from('ok')]), create(temp));
+      } finally {
+        await fs.promises.rm(temp, { force: true }).catch(() => undefined);
+      }
+    },
 
     async serve(app, prefix) {
       await app.register(fastifyStatic, {

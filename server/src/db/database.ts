@@ -19,14 +19,23 @@ const pgTypes = {
   },
 };
 
+const pools = new WeakMap<Kysely<DB>, pg.Pool>();
+
+/** The connection pool's figures, for the metrics; undefined on SQLite. */
+export function poolReading(db: Kysely<DB>) {
+  const pool = pools.get(db);
+  return pool
+    ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }
+    : undefined;
+}
+
 /** A pool for the database at `url`; its size comes from the URL's `max` parameter (10). */
 function postgresDialect(url: string) {
   const parsed = new URL(url);
   const max = Number(parsed.searchParams.get('max') ?? 10);
   parsed.searchParams.delete('max');
-  return new PostgresDialect({
-    pool: new pg.Pool({ connectionString: parsed.toString(), max, types: pgTypes }),
-  });
+  const pool = new pg.Pool({ connectionString: parsed.toString(), max, types: pgTypes });
+  return { dialect: new PostgresDialect({ pool }), pool };
 }
 
 function sqliteDialect(dataDir: string) {
@@ -76,12 +85,19 @@ function preparedOnce(sqlite: Database.Database, kept = 1000) {
  * Opens the database and brings its schema up to date: PostgreSQL at `databaseUrl` when given
  * (several server processes may share it), else the embedded SQLite file under `dataDir`.
  */
+/** Migrations known to this server that the database has not run yet. */
+export async function pendingMigrations(db: Kysely<DB>): Promise<string[]> {
+  const all = await new Migrator({ db, provider: migrationProvider }).getMigrations();
+  return all.filter((m) => m.executedAt === undefined).map((m) => m.name);
+}
+
 export async function openDatabase(o: {
   dataDir: string;
   databaseUrl?: string;
 }): Promise<Kysely<DB>> {
-  const dialect = o.databaseUrl ? postgresDialect(o.databaseUrl) : sqliteDialect(o.dataDir);
-  const db = new Kysely<DB>({ dialect });
+  const postgres = o.databaseUrl ? postgresDialect(o.databaseUrl) : undefined;
+  const db = new Kysely<DB>({ dialect: postgres?.dialect ?? sqliteDialect(o.dataDir) });
+  if (postgres) pools.set(db, postgres.pool);
   try {
     const { error } = await new Migrator({ db, provider: migrationProvider }).migrateToLatest();
     if (error) throw error instanceof Error ? error : new Error(String(error));

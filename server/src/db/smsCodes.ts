@@ -18,6 +18,17 @@ export function smsCodeQueries(db: Kysely<DB>) {
       return row?.created_at;
     },
 
+    /** Codes sent since `since`, to `phone` or, without one, to anyone. */
+    async sentSince(since: number, phone?: string): Promise<number> {
+      let query = db
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('created_at', '>=', since);
+      if (phone !== undefined) query = query.where('phone', '=', phone);
+      const row = await query.executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
+
     /** The newest code for this phone and purpose that is neither used nor voided. */
     async open(phone: string, purpose: SmsPurpose): Promise<SmsCode | undefined> {
       return db

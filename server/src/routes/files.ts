@@ -12,7 +12,7 @@ import { sniffFileType, SNIFF_BYTES, type FileType } from '../magic.js';
 import { SIGNED_OUT } from '../session.js';
 import { publicBase, UPLOADS_PATH } from '../uploadUrls.js';
 
-type Received = { ok: true; url: string } | { ok: false; message: string };
+type Received = { ok: true; url: string; size: number } | { ok: false; message: string };
 
 const WRONG_TYPE = '只能上传JPG、PNG、GIF、WebP图片或MP4、MOV、WebM视频';
 const NO_FILE = '请选择要上传的文件';
@@ -40,7 +40,7 @@ interface Storing {
 }
 
 export function fileRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { settings, sessions, store, files, now } = ctx;
+  const { settings, sessions, store, files, now, metrics } = ctx;
   const limits: Record<UploadKind, number> = {
     image: settings.maxImageBytes,
     video: settings.maxVideoBytes,
@@ -119,6 +119,15 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext) {
    * the long body clock; its claim on the quota is given back unless the file was kept.
    */
   async function receive(request: FastifyRequest, accepted: UploadKind[]): Promise<Received> {
+    const got = await claimAndReceive(request, accepted);
+    metrics.upload(got.ok ? 'stored' : 'refused', got.ok ? got.size : 0);
+    return got;
+  }
+
+  async function claimAndReceive(
+    request: FastifyRequest,
+    accepted: UploadKind[],
+  ): Promise<Received> {
     const user = await sessions.userOf(request);
     if (!user) return { ok: false, message: SIGNED_OUT };
     if (!request.isMultipart()) return { ok: false, message: NO_FILE };
@@ -240,7 +249,7 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext) {
         .catch((e: unknown) => request.log.error({ err: e }, 'unrecorded upload not removed'));
       return { ok: false, message: SAVE_FAILED };
     }
-    return { ok: true, url: `${publicBase(settings, request)}${UPLOADS_PATH}${name}` };
+    return { ok: true, url: `${publicBase(settings, request)}${UPLOADS_PATH}${name}`, size };
   }
 
   app.post(
