@@ -31,6 +31,7 @@ export const SignInRecord = Type.Object({
   phone: text(),
   identity: int('0 not chosen, 1 shop, 2 factory'),
   ...Rights.properties,
+  deleting: Type.Optional(text('while the account waits for its deletion: the day it is erased')),
 });
 export type SignInRecord = Static<typeof SignInRecord>;
 

@@ -56,6 +56,8 @@ import {
 } from './sms.js';
 import { createGatewaySender } from './smsGateway.js';
 import { healthRoutes } from './health.js';
+import { devClockRoute, movableClock } from './devClock.js';
+import { AccountEraser, deletionRoutes } from './routes/deletion.js';
 import { Metrics } from './metrics.js';
 import { folderStorage, type FileStorage } from './storage.js';
 import { UPLOADS_PATH } from './uploadUrls.js';
@@ -82,6 +84,8 @@ declare module 'fastify' {
     /** What the start-up seeding added; all zero when the database already had data. */
     seedReport: SeedReport;
     appContext: AppContext;
+    /** Runs the jobs that act on time passing now, rather than at their next turn. */
+    runJobs(): Promise<void>;
   }
 }
 
@@ -100,7 +104,7 @@ export class SettingsError extends Error {}
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const {
-    now = Date.now,
+    now: baseNow = Date.now,
     smsSender,
     fileStorage = (s: Settings) => folderStorage(s.uploadsDir),
     logger = false,
@@ -114,6 +118,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   settings.uploadsDir = path.resolve(settings.uploadsDir || path.join(settings.dataDir, 'uploads'));
   const problem = deploymentProblem(settings);
   if (problem) throw new SettingsError(problem);
+  const development = smsDevelopmentMode(settings);
+  const clock = development && settings.devClock ? movableClock(baseNow) : undefined;
+  const now = clock?.now ?? baseNow;
   const files = fileStorage(settings);
   const db = await openDatabase(settings);
   // Other server processes may write to a PostgreSQL database: caches check its versions.
@@ -137,7 +144,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const metrics = new Metrics(() => poolReading(db));
   metrics.install(app);
-  const development = smsDevelopmentMode(settings);
   const sender = countedSender(
     smsSender ??
       (settings.smsService === 'http'
@@ -226,6 +232,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   healthRoutes(app, ctx);
   accountRoutes(app, ctx);
+  deletionRoutes(app, ctx);
   regionRoutes(app, ctx);
   articleRoutes(app, ctx);
   metaRoutes(app, ctx);
@@ -246,6 +253,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   notifyStreamRoutes(app, ctx, streamHeartbeatMs);
   adminRoutes(app, ctx);
   // The stand-in pay page marks orders paid for free: never on a real deployment by default.
+  const eraser = new AccountEraser(ctx, app.log);
+  const jobs = async () => {
+    await eraser.eraseDue();
+  };
+  app.decorate('runJobs', jobs);
   // Both are for this machine only unless the operator forces them on.
   await app.register(async (scope) => {
     if (settings.devPay !== true) onlyForLoopbackHost(scope);
@@ -254,6 +266,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   await app.register(async (scope) => {
     if (!settings.devSms) onlyForLoopbackHost(scope);
     if (development) devRoutes(scope, ctx);
+    if (development && clock) devClockRoute(scope, clock, jobs);
   });
 
   app.get('/docs/json', { schema: { hide: true } }, async () => app.swagger());
@@ -290,5 +303,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     await app.close();
     throw err;
   }
+  eraser.start();
+  app.addHook('onClose', async () => eraser.stop());
   return app;
 }

@@ -91,6 +91,8 @@ export interface Settings {
   /** Prometheus metrics listen here; 0 = no metrics listener. */
   metricsPort: number;
   metricsHost: string;
+  /** Development mode only: `POST /dev/clock` moves the server's clock on. */
+  devClock: boolean;
 }
 
 /** The HTTP SMS gateway: where to post, how to sign, which template each code uses. */
@@ -220,6 +222,7 @@ export const defaultSettings: Settings = {
   deletionGraceDays: 15,
   metricsPort: 0,
   metricsHost: '127.0.0.1',
+  devClock: false,
 };
 
 type Env = Record<string, string | undefined>;
@@ -392,6 +395,7 @@ function deploymentSettings(env: Env) {
     deletionGraceDays: integer(env, 'DELETION_GRACE_DAYS', d.deletionGraceDays),
     metricsPort: integer(env, 'METRICS_PORT', d.metricsPort),
     metricsHost: text(env, 'METRICS_HOST', d.metricsHost),
+    devClock: flag(env, 'DEV_CLOCK', d.devClock),
   };
 }
 
@@ -407,6 +411,7 @@ export function deploymentProblem(s: Settings): string | undefined {
       ...(s.smsService === 'dev' ? ['SMS_SENDER=dev'] : []),
       ...(s.payProvider === 'dev' ? ['PAY_PROVIDER=dev'] : []),
       ...(s.autoApproveVideos ? ['AUTO_APPROVE_VIDEOS=1'] : []),
+      ...(s.devClock ? ['DEV_CLOCK=1'] : []),
     ];
     if (standIns.length)
       return `APP_ENV=production refuses development stand-ins: ${standIns.join(', ')}`;

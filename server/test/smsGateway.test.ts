@@ -139,7 +139,9 @@ describe('HTTP SMS gateway', () => {
       now: Date.now,
       sleep: async (ms) => void waits.push(ms),
     });
-    const error = await sender.send('13711112222', '123456', 'login').catch((e: unknown) => e);
+    const error = await Promise.resolve(sender.send('13711112222', '123456', 'login')).catch(
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(SmsRefusal);
     expect((error as Error).message).toBe('短信发送失败，请稍后重试');
     expect(waits).toEqual([200, 400]);
@@ -156,7 +158,7 @@ describe('HTTP SMS gateway', () => {
       sleep: async () => undefined,
     });
     const send = () =>
-      sender.send('13711112222', '123456', 'login').then(
+      Promise.resolve(sender.send('13711112222', '123456', 'login')).then(
         () => 'sent',
         (e: Error) => e.message,
       );

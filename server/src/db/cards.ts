@@ -59,7 +59,8 @@ export function cardQueries(db: Kysely<DB>, version: Version, now: () => number)
       .selectFrom('users')
       .where('users.identity', 'in', [1, 2])
       .where('users.is_virtual', '=', 0)
-      .where('users.banned_at', 'is', null);
+      .where('users.banned_at', 'is', null)
+      .where('users.deletion_requested_at', 'is', null);
     if (exceptId !== undefined) query = query.where('users.id', '!=', exceptId);
     return query;
   };

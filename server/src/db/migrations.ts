@@ -8,6 +8,7 @@ import { notifications } from './notificationsMigration.js';
 import { operators } from './operatorsMigration.js';
 import { pinyinReadings } from './pinyinMigration.js';
 import { sharedState } from './sharedStateMigration.js';
+import { accountsAndPayments } from './accountsMigration.js';
 import { PROGRAMME_TERMS, PROGRAMME_TERMS_ARTICLE } from '../shop/programme.js';
 
 // Migrations must not depend on the current table types, which change with later migrations.
@@ -513,6 +514,7 @@ export const migrationProvider: MigrationProvider = {
       '010_pinyin': pinyinReadings,
       '011_notifications': notifications,
       '012_operators': operators,
+      '014_accounts': accountsAndPayments,
     };
   },
 };

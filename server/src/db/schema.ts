@@ -52,6 +52,10 @@ export interface UsersTable {
   ban_reason: Generated<string>;
   /** Why the last licence was turned away (`business_pic_status` 2). */
   licence_reason: Generated<string>;
+  /** Set while the account waits out its grace period before erasure; its card is hidden. */
+  deletion_requested_at: number | null;
+  /** Set once its personal data is erased; the row stays for the orders' accounts. */
+  erased_at: number | null;
 }
 
 export interface SessionsTable {
@@ -62,7 +66,7 @@ export interface SessionsTable {
   expires_at: number;
 }
 
-export type SmsPurpose = 'login' | 'register' | 'reset_password';
+export type SmsPurpose = 'login' | 'register' | 'reset_password' | 'delete_account';
 
 export interface SmsCodesTable {
   id: Generated<number>;
@@ -318,6 +322,10 @@ export interface OrdersTable {
   tracking_no: string | null;
   created_at: number;
   updated_at: number;
+  /** When the pay page was first opened; the reconciliation asks about these while unpaid. */
+  pay_opened_at: number | null;
+  /** The payment provider's id of the payment that paid it. */
+  transaction_id: string | null;
 }
 
 export interface OrderLinesTable {
@@ -363,6 +371,8 @@ export interface DepositOrdersTable {
   pay_token_hash: string | null;
   paid_at: number | null;
   created_at: number;
+  pay_opened_at: number | null;
+  transaction_id: string | null;
 }
 
 /** A counter of tries per key, shared by every server process on the database. */
@@ -469,6 +479,14 @@ export interface DB {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   audit_log: AuditLogTable;
+  payment_notifications: PaymentNotificationsTable;
+}
+
+/** Notifications a payment provider delivered, by their id: a repeat changes nothing. */
+export interface PaymentNotificationsTable {
+  id: string;
+  ordersn: string;
+  received_at: number;
 }
 
 export type User = Selectable<UsersTable>;

@@ -21,6 +21,8 @@ const SHOWN: readonly string[] = [
   'business_pic_status',
   // A banned card leaves search and recommendations.
   'banned_at',
+  // A card waiting for its deletion leaves search and recommendations.
+  'deletion_requested_at',
 ];
 
 /** Everything searches find a card's brands and name by; inside the card's transaction. */

@@ -10,12 +10,14 @@ import { GrowingDelay } from '../limiter.js';
 import { bannedText } from '../admin/bans.js';
 import { brandList, isArea, isPhone, shortText } from '../rules.js';
 import { profileRoutes, signedInRoutes, signedInUser } from '../session.js';
+import { erasureDay } from './deletion.js';
 
 const tags = ['account'];
 const PURPOSES: Record<string, SmsPurpose> = {
   '': 'login',
   register: 'register',
   reset_password: 'reset_password',
+  delete_account: 'delete_account',
 };
 const PASSWORD_RULE = '密码须为6~12位字母、数字或符号';
 const TOO_MANY = '登录尝试太频繁，请稍后再试';
@@ -42,7 +44,7 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       methods: ['POST'],
       fields: {
         phone: field(20),
-        act: field(20, '"register", "reset_password" or none (sign-in)'),
+        act: field(20, '"register", "reset_password", "delete_account" or none (sign-in)'),
       },
       config: signInLimit,
     },
@@ -55,7 +57,8 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
       const user = await store.users.byPhone(phone);
       if (purpose === 'register' && user?.password_hash)
         return refuse('该手机号已注册，请直接登录');
-      if (purpose === 'reset_password' && !user) return refuse('该手机号未注册');
+      if ((purpose === 'reset_password' || purpose === 'delete_account') && !user)
+        return refuse('该手机号未注册');
       const sent = await sms.issue(phone, purpose);
       return sent.ok ? acceptText('验证码已发送') : refuse(sent.message);
     },
@@ -79,7 +82,11 @@ export function accountRoutes(app: FastifyInstance, ctx: AppContext) {
   async function signIn(request: FastifyRequest, reply: FastifyReply, user: User) {
     await sessions.start(reply, user.id);
     devices.issue(request, reply, user.id);
-    return signInRecord(user);
+    const record = signInRecord(user);
+    // Signing in while a deletion waits offers to withdraw it.
+    if (user.deletion_requested_at !== null)
+      record.deleting = erasureDay(user, ctx.settings.deletionGraceDays);
+    return record;
   }
 
   const codeAndPassword = {
