@@ -82,6 +82,7 @@ const buildList: PageDefinition[] = [
   ),
   page('/pages/upload/release/release', () => import('./pages/upload/release/release.vue')),
   page('/pages/my/appSetting/appSetting', () => import('./pages/my/appSetting/appSetting.vue')),
+  page('/pages/my/deleteAccount', () => import('./pages/my/deleteAccount.vue')),
   page('/pages/search/search', () => import('./pages/search/search.vue')),
   page('/pages/specialVideo/specialVideo', () => import('./pages/specialVideo/specialVideo.vue'), {
     nativeRender: true,

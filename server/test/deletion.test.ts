@@ -42,6 +42,8 @@ describe('account deletion', () => {
     expect(await searchIds(s, brand)).toContain(card.id);
     expect(await discoverIds(s, viewer.cookie)).toContain(card.id);
 
+    const info = await s.call('/api/user/deletioninfo', {}, { setCookie: card.cookie });
+    expect(info.body.content).toEqual({ phone: card.phone, grace_days: 15 });
     // A wrong or missing code changes nothing.
     expect((await s.call(DELETE, { code: '' }, { setCookie: card.cookie })).body.message).toBe(
       '请输入验证码',

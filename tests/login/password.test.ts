@@ -84,3 +84,31 @@ describe('password login', () => {
     expect(routes(a)).toEqual(['/pages/index/index']);
   });
 });
+
+describe('sign-in while the account waits for its deletion', () => {
+  it.each([
+    [true, '/api/user/restoreaccount', ['/pages/index/index', '/pages/index/index']],
+    [false, '/main/logout', ['/pages/index/index', '/pages/login/password']],
+  ])('answering "撤销注销" %s posts %s and ends on %o', async (restore, posted, pages) => {
+    const a = await openPassword({
+      '/main/login': {
+        success: '1',
+        message: '',
+        content: { identity: 1, deleting: '2025-03-16' },
+      },
+      '/api/user/restoreaccount': { success: 1, message: '已撤销注销' },
+      '/main/logout': { success: 1, message: '已退出登录' },
+      '/api/user/getuserinfo': { success: 1, content: {} },
+    });
+    await fill(a, '13812345678', 'secret1');
+    await a.tap('登录', 1);
+    expect(a.modals[0]).toMatchObject({ confirmText: '撤销注销', cancelText: '退出登录' });
+    expect(a.modals[0]!.content).toContain('2025-03-16');
+    // Nothing goes on until the person answers.
+    expect(routes(a)).toEqual(['/pages/index/index', '/pages/login/password']);
+    a.modals[0]!.answer(restore);
+    await a.flush();
+    expect(a.sent(posted)).toHaveLength(1);
+    expect(routes(a)).toEqual(pages);
+  });
+});

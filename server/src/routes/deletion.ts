@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import type { AppContext } from '../context.js';
 import { deletionQueries } from '../db/deletion.js';
 import type { User } from '../db/schema.js';
-import { accept, field, refuse, text } from '../envelope.js';
+import { accept, field, int, refuse, text } from '../envelope.js';
 import { endpoint } from '../http.js';
 import { signedInRoutes, signedInUser } from '../session.js';
 import { chinaTime } from '../shop/orderStates.js';
@@ -78,6 +78,22 @@ export function deletionRoutes(app: FastifyInstance, ctx: AppContext) {
   const { store, sessions, sms, phoneLimiter, settings, now } = ctx;
 
   signedInRoutes(app, sessions, (group) => {
+    endpoint(
+      group,
+      '/api/user/deletioninfo',
+      {
+        summary: 'What the deletion page says: the phone the code goes to and the grace period',
+        tags,
+        reply: {
+          content: Type.Object({ phone: text(), grace_days: int() }),
+        },
+      },
+      async (_fields, request) =>
+        accept('', {
+          content: { phone: signedInUser(request).phone, grace_days: settings.deletionGraceDays },
+        }),
+    );
+
     endpoint(
       group,
       '/api/user/deleteaccount',

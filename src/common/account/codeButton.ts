@@ -8,7 +8,7 @@ export const CODE_SECONDS = 60;
 
 export interface CodeButtonOptions {
   /** Sent as `act`; sign-in sends none. */
-  act?: 'register' | 'reset_password';
+  act?: 'register' | 'reset_password' | 'delete_account';
   /**
    * What an accepted request says before counting down: nothing, "验证码已发送" in the modal, or
    * the server's own message as a toast.

@@ -90,6 +90,9 @@ export const EndpointTable = {
   guidanceUserId: '/api/page/guidance_user_id',
   // Ends the server's session: its cookie is HttpOnly, out of the app's reach.
   signOut: '/main/logout',
+  deletionInfo: '/api/user/deletioninfo',
+  deleteAccount: '/api/user/deleteaccount',
+  restoreAccount: '/api/user/restoreaccount',
 } as const;
 
 export type EndpointKey = keyof typeof EndpointTable;
