@@ -35,7 +35,9 @@ import { metaRoutes } from './routes/meta.js';
 import { notifyRoutes } from './routes/notify.js';
 import { notifyStreamRoutes } from './routes/notifyStream.js';
 import { orderRoutes } from './routes/orders.js';
-import { payRoutes } from './routes/pay.js';
+import { devProvider } from './routes/pay.js';
+import { walletProvider } from './routes/walletPay.js';
+import { Reconciler } from './shop/payments.js';
 import { programmeRoutes, syncDepositArticle } from './routes/programme.js';
 import { userProfileRoutes } from './routes/profile.js';
 import { regionRoutes } from './routes/regions.js';
@@ -252,16 +254,20 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   notifyRoutes(app, ctx);
   notifyStreamRoutes(app, ctx, streamHeartbeatMs);
   adminRoutes(app, ctx);
-  // The stand-in pay page marks orders paid for free: never on a real deployment by default.
+  const payments = settings.payProvider === 'wallet' ? walletProvider(ctx) : devProvider;
+  if (payments.name !== 'dev') payments.routes(app, ctx);
   const eraser = new AccountEraser(ctx, app.log);
+  const reconciler = new Reconciler(ctx, payments, app.log);
   const jobs = async () => {
     await eraser.eraseDue();
+    await reconciler.run();
   };
   app.decorate('runJobs', jobs);
+  // The stand-in pay page marks orders paid for free: never on a real deployment by default.
   // Both are for this machine only unless the operator forces them on.
   await app.register(async (scope) => {
     if (settings.devPay !== true) onlyForLoopbackHost(scope);
-    if (settings.devPay ?? development) payRoutes(scope, ctx);
+    if (payments.name === 'dev' && (settings.devPay ?? development)) payments.routes(scope, ctx);
   });
   await app.register(async (scope) => {
     if (!settings.devSms) onlyForLoopbackHost(scope);
@@ -304,6 +310,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     throw err;
   }
   eraser.start();
-  app.addHook('onClose', async () => eraser.stop());
+  reconciler.start();
+  app.addHook('onClose', async () => {
+    eraser.stop();
+    reconciler.stop();
+  });
   return app;
 }

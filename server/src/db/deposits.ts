@@ -65,7 +65,12 @@ export function depositQueries(db: Kysely<DB>) {
     },
 
     /** Pays with the token of the pay page shown last: the user is certified from then on. */
-    async pay(id: number, tokenHash: string, now: number): Promise<DepositPayResult> {
+    /** Pays with the pay page's token, or with `{ transactionId }` a provider confirmed. */
+    async pay(
+      id: number,
+      tokenHash: string | { transactionId: string },
+      now: number,
+    ): Promise<DepositPayResult> {
       return transaction(db, async (trx) => {
         const deposit = await trx
           .selectFrom('deposit_orders')
@@ -74,10 +79,17 @@ export function depositQueries(db: Kysely<DB>) {
           .executeTakeFirst();
         if (!deposit) return 'not_found';
         if (deposit.status !== DepositStatus.unpaid) return 'paid';
-        if (!deposit.pay_token_hash || deposit.pay_token_hash !== tokenHash) return 'stale_token';
+        const confirmed = typeof tokenHash === 'object' ? tokenHash.transactionId : null;
+        if (confirmed === null && (!deposit.pay_token_hash || deposit.pay_token_hash !== tokenHash))
+          return 'stale_token';
         await trx
           .updateTable('deposit_orders')
-          .set({ status: DepositStatus.paid, paid_at: now, pay_token_hash: null })
+          .set({
+            status: DepositStatus.paid,
+            paid_at: now,
+            pay_token_hash: null,
+            transaction_id: confirmed,
+          })
           .where('id', '=', id)
           .where('status', '=', DepositStatus.unpaid)
           .execute();

@@ -236,7 +236,13 @@ export function orderQueries(db: Kysely<DB>) {
       id: number,
       move: OrderMove,
       now: number,
-      o: { userId?: number; payTokenHash?: string; payClient?: string } = {},
+      o: {
+        userId?: number;
+        payTokenHash?: string;
+        payClient?: string;
+        /** A payment the provider confirmed: it pays without the pay page's token. */
+        transactionId?: string;
+      } = {},
     ): Promise<MoveResult> {
       return transaction(db, async (trx) => {
         await expire(trx, now);
@@ -246,9 +252,8 @@ export function orderQueries(db: Kysely<DB>) {
         if (!order) return 'not_found';
         const { from, to, stamp } = ORDER_MOVES[move];
         if (order.status !== from) return { status: order.status };
-        if (move === 'pay' && (!order.pay_token_hash || order.pay_token_hash !== o.payTokenHash)) {
-          return 'stale_token';
-        }
+        const tokenOk = !!order.pay_token_hash && order.pay_token_hash === o.payTokenHash;
+        if (move === 'pay' && o.transactionId === undefined && !tokenOk) return 'stale_token';
         if (move === 'ship' && order.grabbed_by !== null) return 'grabbed';
         await trx
           .updateTable('orders')
@@ -256,7 +261,13 @@ export function orderQueries(db: Kysely<DB>) {
             status: to,
             [stamp]: now,
             updated_at: now,
-            ...(move === 'pay' ? { pay_token_hash: null, pay_client: o.payClient ?? '' } : {}),
+            ...(move === 'pay'
+              ? {
+                  pay_token_hash: null,
+                  pay_client: o.payClient ?? '',
+                  transaction_id: o.transactionId ?? null,
+                }
+              : {}),
           })
           .where('id', '=', id)
           .where('status', '=', from)

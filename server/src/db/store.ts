@@ -12,6 +12,7 @@ import { grabQueries } from './grabs.js';
 import { notificationQueries } from './notifications.js';
 import { operatorQueries } from './operators.js';
 import { orderQueries } from './orders.js';
+import { paymentQueries } from './payments.js';
 import { regionQueries } from './regions.js';
 import type { DB } from './schema.js';
 import { sessionQueries } from './sessions.js';
@@ -54,6 +55,7 @@ export function createStore(db: Kysely<DB>, now: () => number, { shared = false 
     notifications: notificationQueries(db),
     operators: operatorQueries(db),
     backOffice: backOfficeQueries(db, cardsVersion),
+    payments: paymentQueries(db),
   };
 }
 

@@ -2,6 +2,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.js';
 import type { OrderWithLines } from '../db/orders.js';
+import type { Store } from '../db/store.js';
+import type { PaymentProvider } from '../shop/payments.js';
 import { DepositStatus, OrderStatus, type DepositOrder } from '../db/schema.js';
 import { field, fieldsSchema } from '../envelope.js';
 import { fieldsOf } from '../http.js';
@@ -14,14 +16,15 @@ const ORDERSN = /^\d{19}$/;
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-const fields = {
+export const payFields = {
   order_id: field(100, 'order id'),
   bundle_order_no: field(100, 'order number (ordersn), instead of order_id'),
   token: field(100, 'from the form: pays once'),
 };
-type PayFields = { [K in keyof typeof fields]?: string };
+const fields = payFields;
+export type PayFields = { [K in keyof typeof fields]?: string };
 
-function send(reply: FastifyReply, status: number, body: string) {
+export function send(reply: FastifyReply, status: number, body: string) {
   return reply
     .code(status)
     .header('Content-Type', 'text/html; charset=utf-8')
@@ -30,17 +33,39 @@ function send(reply: FastifyReply, status: number, body: string) {
 }
 
 /** Why a deposit that exists cannot be paid: only once it has been. */
-const depositPaid = (deposit: DepositOrder): [string, string] => [
+export const depositPaid = (deposit: DepositOrder): [string, string] => [
   '保证金已缴纳',
   `保证金订单 ${deposit.ordersn} 已支付，无需重复支付。`,
 ];
 
 /** Why an order that exists cannot be paid. */
-function unpayable(order: OrderWithLines): [string, string] {
+export function unpayable(order: OrderWithLines): [string, string] {
   if (order.status === OrderStatus.cancelled) {
     return ['订单已取消', `订单 ${order.ordersn} 已取消，不能再支付。`];
   }
   return ['订单已支付', `订单 ${order.ordersn} 已支付（${order.status}），无需重复支付。`];
+}
+
+/** The order or deposit number a pay link asked for, as typed. */
+export const asked = (f: PayFields) => (f.order_id ?? f.bundle_order_no ?? '').trim();
+
+/** The order a pay link names, by id or by its number. */
+export async function findOrder(store: Store, f: PayFields): Promise<OrderWithLines | undefined> {
+  const id = parseId(f.order_id);
+  if (id !== undefined) return store.orders.byId(id);
+  const sn = (f.bundle_order_no ?? '').trim();
+  return ORDERSN.test(sn) ? store.orders.byOrdersn(sn) : undefined;
+}
+
+/** The same for the programme's deposits, whose ids and numbers never meet an order's. */
+export async function findDepositOrder(
+  store: Store,
+  f: PayFields,
+): Promise<DepositOrder | undefined> {
+  const id = parseId(f.order_id);
+  if (id !== undefined) return store.deposits.byId(id);
+  const sn = (f.bundle_order_no ?? '').trim();
+  return ORDERSN.test(sn) ? store.deposits.byOrdersn(sn) : undefined;
 }
 
 /**
@@ -56,21 +81,8 @@ export function payRoutes(app: FastifyInstance, { store, now }: AppContext) {
     querystring: fieldsSchema(fields),
   };
 
-  async function find(f: PayFields): Promise<OrderWithLines | undefined> {
-    const id = parseId(f.order_id);
-    if (id !== undefined) return store.orders.byId(id);
-    const sn = (f.bundle_order_no ?? '').trim();
-    return ORDERSN.test(sn) ? store.orders.byOrdersn(sn) : undefined;
-  }
-
-  async function findDeposit(f: PayFields): Promise<DepositOrder | undefined> {
-    const id = parseId(f.order_id);
-    if (id !== undefined) return store.deposits.byId(id);
-    const sn = (f.bundle_order_no ?? '').trim();
-    return ORDERSN.test(sn) ? store.deposits.byOrdersn(sn) : undefined;
-  }
-
-  const asked = (f: PayFields) => (f.order_id ?? f.bundle_order_no ?? '').trim();
+  const find = (f: PayFields) => findOrder(store, f);
+  const findDeposit = (f: PayFields) => findDepositOrder(store, f);
 
   /** A form with a fresh one-time token, kept for the order or deposit it pays. */
   async function form(
@@ -164,3 +176,6 @@ export function payRoutes(app: FastifyInstance, { store, now }: AppContext) {
     return send(reply, 200, messagePage(...depositPaid(deposit)));
   }
 }
+
+/** The development pay page as a provider: it settles at once, so there is nothing to ask later. */
+export const devProvider: PaymentProvider = { name: 'dev', routes: payRoutes };
