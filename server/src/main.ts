@@ -86,18 +86,22 @@ async function main() {
   let app: FastifyInstance | undefined;
   try {
     app = await buildServer({ ...settings, logger: true });
-    await app.listen({ host: settings.host, port: settings.port });
     if (settings.metricsPort) {
       const metricsServer = await serveMetrics(
         app.appContext.metrics,
         settings.metricsHost,
         settings.metricsPort,
-      );
+      ).catch((err: NodeJS.ErrnoException) => {
+        throw new SettingsError(
+          `cannot serve metrics on ${settings.metricsHost}:${settings.metricsPort} (${err.code ?? err.message}): set METRICS_PORT or METRICS_HOST`,
+        );
+      });
       app.addHook(
         'onClose',
         () => new Promise<void>((resolve) => metricsServer.close(() => resolve())),
       );
     }
+    await app.listen({ host: settings.host, port: settings.port });
   } catch (err) {
     const line =
       err instanceof SettingsError ? `Bad setting: ${err.message}` : explain(err, settings);
