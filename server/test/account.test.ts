@@ -47,9 +47,10 @@ describe('sign-in by SMS code', () => {
   it.each([
     [{ phone: '' }, '请输入手机号'],
     [{ phone: '12345' }, '请输入正确的手机号'],
-    [{ phone: '13711112222', act: 'delete_account' }, '参数错误'],
+    [{ phone: '13711112222', act: 'transfer' }, '参数错误'],
     [{ phone: SHOP.phone, act: 'register' }, '该手机号已注册，请直接登录'],
     [{ phone: '13711112222', act: 'reset_password' }, '该手机号未注册'],
+    [{ phone: '13711112222', act: 'delete_account' }, '该手机号未注册'],
   ])('refuses a code request %j', async (fields, message) => {
     const s = await startServer();
     const res = await s.call('/main/smscode', fields);
