@@ -409,6 +409,9 @@ export function deploymentProblem(s: Settings): string | undefined {
   if (s.appEnv === 'production') {
     const standIns = [
       ...(s.smsService === 'dev' ? ['SMS_SENDER=dev'] : []),
+      // Development mode logs codes and serves the development routes, whatever the sender.
+      ...(s.smsLookup ? ['SMS_LOOKUP=1'] : []),
+      ...(s.devSms ? ['DEV_SMS=1'] : []),
       ...(s.payProvider === 'dev' ? ['PAY_PROVIDER=dev'] : []),
       ...(s.autoApproveVideos ? ['AUTO_APPROVE_VIDEOS=1'] : []),
       ...(s.devClock ? ['DEV_CLOCK=1'] : []),

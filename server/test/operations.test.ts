@@ -112,8 +112,8 @@ describe('settings at start', () => {
       'APP_ENV=production refuses development stand-ins: SMS_SENDER=dev, PAY_PROVIDER=dev',
     ],
     [
-      { ...production, ...gateway, ...wallet, AUTO_APPROVE_VIDEOS: '1' },
-      'APP_ENV=production refuses development stand-ins: AUTO_APPROVE_VIDEOS=1',
+      { ...production, ...gateway, ...wallet, AUTO_APPROVE_VIDEOS: '1', SMS_LOOKUP: '1' },
+      'APP_ENV=production refuses development stand-ins: SMS_LOOKUP=1, AUTO_APPROVE_VIDEOS=1',
     ],
     [
       { ...production, ...wallet },
