@@ -12,7 +12,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OrderStatus } from '../src/db/schema.js';
 import { signedText } from '../src/shop/walletPay.js';
 import { startServer, type TestServer } from './helpers.js';
-import { PAY, unpaidOrder } from './shopFixtures.js';
+import { PAY, shopper, unpaidOrder } from './shopFixtures.js';
 
 const pair = () =>
   generateKeyPairSync('rsa', {
@@ -262,6 +262,21 @@ describe('wallet payments against a local provider', () => {
     const res = await deliver(s, fake.notice(order.ordersn, wrong));
     expect(res.json()).toEqual({ code: 'SUCCESS' });
     expect((await state(s, order.id)).status).toBe(OrderStatus.unpaid);
+  });
+
+  it("pays the programme's deposit the same way", async () => {
+    const s = await walletServer();
+    const shop = await shopper(s);
+    const set = await s.call('/api/user/setpay', {}, { setCookie: shop.cookie });
+    const id = (set.body.content as { orderid: number }).orderid;
+    expect((await s.app.inject({ method: 'GET', url: `${PAY}?order_id=${id}` })).statusCode).toBe(
+      303,
+    );
+    const deposit = (await s.app.appContext.store.deposits.byId(id))!;
+    fake.pay(deposit.ordersn);
+    expect((await deliver(s, fake.notice(deposit.ordersn))).json()).toEqual({ code: 'SUCCESS' });
+    const user = await s.app.appContext.store.users.byId(shop.id);
+    expect(user?.deposit_paid).toBe(1);
   });
 
   it('finds by reconciliation a payment whose notification was lost', async () => {
