@@ -4,6 +4,7 @@ import type { Kysely, Migration } from 'kysely';
  * Accounts leaving the app, and payments settled by a provider: when a deletion was asked for
  * and when the data was erased; when an order's pay page was first opened (the reconciliation
  * asks about those still unpaid), the provider's transaction, and each notification taken in.
+ * Also an index for counting the codes sent today.
  */
 export const accountsAndPayments: Migration = {
   async up(db: Kysely<unknown>) {
@@ -18,6 +19,8 @@ export const accountsAndPayments: Migration = {
       .on('users')
       .column('deletion_requested_at')
       .execute();
+    // The daily cap on all codes counts today's rows.
+    await db.schema.createIndex('sms_codes_sent').on('sms_codes').column('created_at').execute();
     await db.schema
       .createTable('payment_notifications')
       .addColumn('id', 'text', (c) => c.primaryKey())
