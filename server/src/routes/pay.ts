@@ -69,7 +69,7 @@ export async function findDepositOrder(
 }
 
 /**
- * Development stand-in for the WeChat pay page that the app opens in a browser: it shows the
+ * Development stand-in for the wallet pay page that the app opens in a browser: it shows the
  * order and the server's amount, and its one button marks the order paid. It charges nothing.
  * A GET never pays; the form's token pays once. The programme's deposit orders are paid here
  * too: their ids and numbers never meet an order's.

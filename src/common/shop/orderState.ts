@@ -3,7 +3,7 @@
 export const orderState = {
   /** The address picked on the address list for the order being confirmed. */
   c_a_id: '',
-  /** The order just created for a WeChat payment. */
+  /** The order just created for a wallet payment. */
   order_id: '',
   /** The bundle order the pay page started a payment for. */
   BundleOrderNo: '',
