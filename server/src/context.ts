@@ -5,6 +5,7 @@ import type { DeviceTokens } from './deviceTokens.js';
 import type { AttemptLimiter } from './limiter.js';
 import type { Sessions } from './session.js';
 import type { SmsCodes, SmsSender } from './sms.js';
+import type { PictureCopies } from './pictures.js';
 import type { FileStorage } from './storage.js';
 import type { Metrics } from './metrics.js';
 
@@ -25,4 +26,6 @@ export interface AppContext {
   /** Lets unanswered contact requests expire. */
   contactExpiry: ContactExpiry;
   metrics: Metrics;
+  /** The stored pictures' copies at the drawn widths. */
+  pictureCopies: PictureCopies;
 }

@@ -28,6 +28,7 @@ import { cartRoutes } from './routes/cart.js';
 import { contactRoutes } from './routes/contacts.js';
 import { devRoutes, onlyForLoopbackHost } from './routes/dev.js';
 import { fileRoutes } from './routes/files.js';
+import { pictureCopyRoutes } from './routes/pictureCopies.js';
 import { goodsRoutes } from './routes/goods.js';
 import { grabRoutes } from './routes/grabs.js';
 import { memberRoutes } from './routes/member.js';
@@ -61,6 +62,7 @@ import { healthRoutes } from './health.js';
 import { devClockRoute, movableClock } from './devClock.js';
 import { AccountEraser, deletionRoutes } from './routes/deletion.js';
 import { Metrics } from './metrics.js';
+import { pictureCopies } from './pictures.js';
 import { folderStorage, type FileStorage } from './storage.js';
 import { UPLOADS_PATH } from './uploadUrls.js';
 
@@ -186,6 +188,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     files,
     contactExpiry: new ContactExpiry(store, settings.contactRequestDays),
     metrics,
+    pictureCopies: pictureCopies(files),
   };
   app.decorate('appContext', ctx);
   // Requests also expire when nobody looks at contacts for a while.
@@ -239,6 +242,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   articleRoutes(app, ctx);
   metaRoutes(app, ctx);
   fileRoutes(app, ctx);
+  pictureCopyRoutes(app, ctx);
   cardRoutes(app, ctx);
   contactRoutes(app, ctx);
   userProfileRoutes(app, ctx);

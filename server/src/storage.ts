@@ -19,6 +19,8 @@ export interface FileStorage {
   put(name: string, source: Readable): Promise<void>;
   /** `put` of a file on this machine. */
   putFile(name: string, localPath: string): Promise<void>;
+  /** The bytes stored as `name`; the stream fails when there is no such file. */
+  read(name: string): Readable;
   /** Deletes `name`; one that is not there is not an error. */
   remove(name: string): Promise<void>;
   exists(name: string): Promise<boolean>;
@@ -80,6 +82,8 @@ export function folderStorage(dir: string, disk: Partial<Disk> = {}): FileStorag
     },
 
     putFile: (name, localPath) => storage.put(name, fs.createReadStream(localPath)),
+
+    read: (name) => fs.createReadStream(pathOf(name)),
 
     remove: async (name) => fs.promises.rm(pathOf(name), { force: true }),
 

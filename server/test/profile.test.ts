@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { NewUser } from '../src/db/schema.js';
 import { maskName, maskPhone } from '../src/profile.js';
+import { syntheticClip } from './clip.js';
 import { gradientPng } from './png.js';
 import {
   addCard,
@@ -523,12 +524,9 @@ describe('avatar', () => {
     const s = await startServer();
     const cookie = await signInByPassword(s, SHOP);
     const other = await addCard(s, {}, true);
-    const mp4 = Buffer.concat([
-      Buffer.from([0, 0, 0, 0x18]),
-      Buffer.from('ftypisom'),
-      Buffer.alloc(64),
-    ]);
+    const mp4 = await syntheticClip(2);
     const video = (await upload(s, '/main/upload', mp4, { cookie })).body.content as string;
+    expect(video).toMatch(/\.mp4$/);
     const before = (await profile(s, cookie)).data as { header: string };
     const header = pick(await uploaded(s, cookie), await uploaded(s, other.cookie), video);
     expect((await s.call(HEADER, { header }, { setCookie: cookie })).body).toEqual({

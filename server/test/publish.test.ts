@@ -1,19 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { VideoStatus } from '../src/db/schema.js';
 import type { BuildOptions } from '../src/server.js';
+import { syntheticClip } from './clip.js';
 import { gradientPng } from './png.js';
 import { addCard, startServer, upload, type TestServer } from './helpers.js';
 
 const SAVE = '/api/video/save_video_info';
 const HOST = 'phone.test:8080';
 
-// A recorder's file as far as the server can tell: an MP4 header, then bytes that differ by
-// position, so a wrong range shows.
-const mp4 = Buffer.concat([
-  Buffer.from([0, 0, 0, 0x18]),
-  Buffer.from('ftypisom', 'ascii'),
-  Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 7) % 251)),
-]);
+// A recorder's file as far as the server can tell, with bytes that differ by position so a
+// wrong range shows.
+const mp4 = await syntheticClip(30);
 
 let cardNo = 0;
 
@@ -205,11 +202,12 @@ describe('an uploaded video', () => {
     const s = await startServer();
     const who = await publisher(s);
     const url = path(await who.video());
-    const [start, end] = expected(mp4.length);
+    const stored = (await s.app.inject({ url })).rawPayload;
+    const [start, end] = expected(stored.length);
     const res = await s.app.inject({ url, headers: { range } });
     expect(res.statusCode).toBe(206);
-    expect(res.headers['content-range']).toBe(`bytes ${start}-${end - 1}/${mp4.length}`);
+    expect(res.headers['content-range']).toBe(`bytes ${start}-${end - 1}/${stored.length}`);
     expect(res.headers['accept-ranges']).toBe('bytes');
-    expect(res.rawPayload.equals(mp4.subarray(start, end))).toBe(true);
+    expect(res.rawPayload.equals(stored.subarray(start, end))).toBe(true);
   });
 });

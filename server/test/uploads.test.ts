@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { sniffFileType } from '../src/magic.js';
+import sharp from 'sharp';
+import { syntheticClip } from './clip.js';
 import { gradientPng } from './png.js';
 import {
   listening,
@@ -13,11 +15,7 @@ import {
 } from './helpers.js';
 
 const png = gradientPng(8, 8, '#ff0000', '#0000ff');
-const mp4 = Buffer.concat([
-  Buffer.from([0, 0, 0, 0x18]),
-  Buffer.from('ftypisom', 'ascii'),
-  Buffer.alloc(200, 7),
-]);
+const mp4 = await syntheticClip(2);
 
 describe('file type check', () => {
   it.each([
@@ -57,7 +55,9 @@ describe('uploads', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.rawPayload.equals(png)).toBe(true);
+    // Stored as drawn: the same pixels, whatever the file around them said.
+    const pixels = (file: Buffer) => sharp(file).raw().toBuffer();
+    expect((await pixels(served.rawPayload)).equals(await pixels(png))).toBe(true);
   });
 
   it('stores a video on the main endpoint', async () => {

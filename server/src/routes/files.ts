@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -10,6 +9,7 @@ import { NO_SPACE, SAVE_FAILED } from '../errors.js';
 import { allowLongBody } from '../limits.js';
 import { sniffFileType, SNIFF_BYTES, type FileType } from '../magic.js';
 import { SIGNED_OUT } from '../session.js';
+import { keepUpload, type Kept } from '../uploadPipeline.js';
 import { publicBase, UPLOADS_PATH } from '../uploadUrls.js';
 
 type Received = { ok: true; url: string; size: number } | { ok: false; message: string };
@@ -28,19 +28,20 @@ const DISK_FULL = new Set(['ENOSPC', 'EDQUOT']);
 
 /** A file on its way into storage. */
 interface Storing {
-  name: string;
   /** Where the received bytes go. */
   into: PassThrough;
   /** Settles, never rejects, once storage is done with the bytes. */
   saved: Promise<void>;
   /** Why storage failed; not set when the upload itself was given up. */
   failure?: NodeJS.ErrnoException;
+  /** What was kept of the file, once storage is done. */
+  kept?: Kept;
   /** The upload was refused or broke off: nothing may be kept. */
   abandoned: boolean;
 }
 
 export function fileRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { settings, sessions, store, files, now, metrics } = ctx;
+  const { settings, sessions, store, files, pictureCopies, now, metrics } = ctx;
   const limits: Record<UploadKind, number> = {
     image: settings.maxImageBytes,
     video: settings.maxVideoBytes,
@@ -58,11 +59,13 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext) {
     }
   }
 
-  function startStoring(name: string): Storing {
+  function startStoring(type: FileType): Storing {
     const into = new PassThrough();
-    const storing: Storing = { name, into, abandoned: false, saved: Promise.resolve() };
-    storing.saved = files.put(name, into).then(
-      () => undefined,
+    const storing: Storing = { into, abandoned: false, saved: Promise.resolve() };
+    storing.saved = keepUpload(files, type, into).then(
+      (kept) => {
+        storing.kept = kept;
+      },
       (err: NodeJS.ErrnoException) => {
         if (!storing.abandoned) storing.failure = err;
       },
@@ -149,9 +152,10 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext) {
   }
 
   /**
-   * Streams the one file of the request into storage under a random name. The type comes from
-   * the first bytes and the size is counted as it arrives; the client's name and type are
-   * ignored. Whatever goes wrong, nothing half-written stays and the request gets an answer.
+   * Streams the one file of the request into storage under a random name, cleaned on the way
+   * (src/uploadPipeline.ts). The type comes from the first bytes and the size is counted as it
+   * arrives; the client's name and type are ignored. Whatever goes wrong, nothing half-written
+   * stays and the request gets an answer.
    */
   async function receiveFile(
     request: FastifyRequest,
@@ -178,13 +182,15 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext) {
       const type = sniffFileType(head);
       if (!type || !accepted.includes(type.kind)) return WRONG_TYPE;
       file.type = type;
-      file.storing = startStoring(`${randomBytes(16).toString('hex')}.${type.ext}`);
+      file.storing = startStoring(type);
       await write(head);
       return undefined;
     };
     const check = () => {
       const failure = file.storing?.failure;
       if (failure) return DISK_FULL.has(failure.code ?? '') ? NO_SPACE : SAVE_FAILED;
+      const kept = file.storing?.kept;
+      if (kept && !kept.ok) return kept.message;
       return file.type && size > limits[file.type.kind] ? tooBig(file.type.kind) : undefined;
     };
 
@@ -235,11 +241,12 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext) {
     problem ??= check();
     const { type, storing } = file;
     if (storing?.failure) request.log.error({ err: storing.failure }, 'upload not saved');
-    if (problem || !type || !storing) return { ok: false, message: problem ?? WRONG_TYPE };
-    const { name } = storing;
+    const kept = storing?.kept;
+    if (problem || !type || !kept?.ok) return { ok: false, message: problem ?? WRONG_TYPE };
+    const { name } = kept;
     try {
       await store.uploads.record(
-        { name, kind: type.kind, mime: type.mime, size, user_id: userId, created_at: now() },
+        { name, kind: type.kind, mime: kept.mime, size, user_id: userId, created_at: now() },
         claim.id,
       );
     } catch (err) {
@@ -248,6 +255,12 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext) {
         .remove(name)
         .catch((e: unknown) => request.log.error({ err: e }, 'unrecorded upload not removed'));
       return { ok: false, message: SAVE_FAILED };
+    }
+    if (type.kind === 'image') {
+      // Made now rather than when a page first asks; the upload's answer does not wait for them.
+      pictureCopies
+        .ensureAll(name)
+        .catch((err: unknown) => request.log.error({ err }, 'picture copies not made'));
     }
     return { ok: true, url: `${publicBase(settings, request)}${UPLOADS_PATH}${name}`, size };
   }

@@ -7,7 +7,7 @@ import { endpoint } from '../http.js';
 const tags = ['app'];
 
 // The recorder's settings. Lengths are in milliseconds; the codes are the recorder's own.
-const RECORDING = {
+export const RECORDING = {
   minDuration: 2000,
   maxDuration: 30000,
   frameRate: 30,
