@@ -105,10 +105,46 @@ function firstScreen(): Plugin {
   };
 }
 
+// The kit's icon font: inline woff2 with a fallback on an outside host.
+const KIT_FONT =
+  /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) ?format\("woff2"\)/;
+const OUTSIDE_FONT = /,url\((?:https?:)?\/\/[^)]+\) ?format\("woff"\)/g;
+
+/**
+ * The kit's icon font from our own origin only: its outside fallback dropped (our content
+ * policy refuses it anyway), and in the build the font a file of its own, fetched once and
+ * cached, instead of 30 kB of text in a stylesheet.
+ */
+function kitIconFont(): Plugin {
+  return {
+    name: 'tovimo:kit-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css$/.test(id) || !code.includes('@font-face')) return undefined;
+      return { code: code.replace(OUTSIDE_FONT, ''), map: null };
+    },
+    generateBundle(_, bundle) {
+      for (const asset of Object.values(bundle)) {
+        if (asset.type !== 'asset' || !asset.fileName.endsWith('.css')) continue;
+        const css = String(asset.source);
+        const font = KIT_FONT.exec(css);
+        if (!font) continue;
+        const ref = this.emitFile({
+          type: 'asset',
+          name: 'vant-icon.woff2',
+          source: Buffer.from(font[1]!, 'base64'),
+        });
+        asset.source = css.replace(font[0], `src:url(/${this.getFileName(ref)}) format("woff2")`);
+      }
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vuePlugin(),
     Components({ resolvers: [VantResolver()], dts: false }),
+    kitIconFont(),
     firstScreen(),
     VitePWA({
       // Registered by the app itself (src/platform/web/offline.ts), after the first screen.

@@ -55,15 +55,11 @@ export interface CspViolation {
 const SANITIZER_CHUNK = /\/assets\/purify\.es-[\w-]+\.js$/;
 
 /**
- * Violations that are not the app's own: the kit's icon font is inline and only its fallback copy
- * on a CDN is kept out; the sanitizer parses outside HTML into a document that never runs
- * anything, and the browser still reports each handler attribute it meets there as refused.
+ * Violations that are not the app's own: the sanitizer parses outside HTML into a document that
+ * never runs anything, and the browser still reports each handler attribute it meets there as
+ * refused.
  */
 export function excusedViolation(v: CspViolation): boolean {
-  if (v.directive === 'font-src')
-    return (
-      URL.canParse(v.blockedURI) && new URL(v.blockedURI).origin !== new URL(v.documentURI).origin
-    );
   if (v.directive === 'script-src-attr') return SANITIZER_CHUNK.test(v.sourceFile);
   return false;
 }

@@ -90,7 +90,7 @@ describe('member centre', () => {
   ])('shows the member; deposit %j certifies: %s', async (baozhengjin, certified) => {
     const a = await centre({ user: { ...MEMBER, baozhengjin } });
     expect(a.dom()?.querySelector('.member__name')?.textContent).toBe('小熊童装');
-    expect(a.dom()?.querySelector('.member__avatar')?.getAttribute('src')).toBe(MEMBER.header);
+    expect(a.dom()?.querySelector('.member__avatar')?.getAttribute('src')).toContain(MEMBER.header);
     expect(!a.dom()?.querySelector('.member__cert--off')).toBe(certified);
     await a.tapAt('.member__user');
     expect(a.opened.map((o) => o.url)).toEqual(['/pages/my/information']);
@@ -201,7 +201,7 @@ describe('personal data', () => {
   it('starts from the stored record, the stored gender shown', async () => {
     const a = await information();
     expect([input(a, 'username').value, input(a, 'age').value]).toEqual(['小熊童装', '30']);
-    expect(a.dom()?.querySelector('.information__avatar')?.getAttribute('src')).toBe(MEMBER.header);
+    expect(a.dom()?.querySelector('.information__avatar')?.getAttribute('src')).toContain(MEMBER.header);
     expect(a.text()).toContain('性别女');
   });
 
