@@ -167,7 +167,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff2}'],
+        globPatterns: ['**/*.{js,css,html,png,jpg,avif,webp,svg,woff2}'],
         navigateFallback: 'index.html',
         // Server routes are never answered from the cache: replies, uploads and pages of its own.
         navigateFallbackDenylist: [/^\/(api|main|uploads|dev|docs|admin)(\/|$)/],

@@ -1,6 +1,7 @@
 // Start-up cost of the client: what the entry page downloads (gzip), how long it takes to paint
 // in headless Chromium at 4× CPU slow-down beside a blank page served the same way, the largest
-// chunk loaded later, and Lighthouse's mobile run on the home, search and recommend pages.
+// chunk loaded later, Lighthouse's mobile run on the home, search, recommend, profile and video
+// pages, and the bytes of the pictures on a search's first screen.
 import { spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +11,7 @@ import lighthouse from 'lighthouse';
 import type { Browser } from 'playwright-core';
 import { chromiumPath, launch } from '../e2e/browser';
 import { buildClient, ROOT, startServer } from '../e2e/server';
+import { pictureLines } from './pictures';
 
 const RUNS = 7;
 /** Turns of the first render, each the app's start and a blank page's: more, as it is noisy. */
@@ -20,11 +22,23 @@ const SEARCH_BRAND = '星星果';
 /** Where buildClient puts the client (the same rule as the journeys'). */
 const BUILT = path.resolve(ROOT, process.env.E2E_DIST ?? 'dist');
 
-const LIGHTHOUSE_PAGES: [string, string][] = [
-  ['home', '/'],
-  ['search', `/#/pages/index/search?search=${encodeURIComponent(SEARCH_BRAND)}`],
-  ['recommend', '/#/pages/message/message'],
-];
+/** The pages Lighthouse loads; a profile and a video of the first card the search finds. */
+async function lighthousePages(baseUrl: string): Promise<[string, string][]> {
+  const search = `/#/pages/index/search?search=${encodeURIComponent(SEARCH_BRAND)}`;
+  const reply = await fetch(
+    `${baseUrl}/api/recommend/search_card?page=1&key_word=${encodeURIComponent(SEARCH_BRAND)}`,
+  );
+  type Card = { user_id?: unknown; new_video?: unknown };
+  const cards = ((await reply.json()) as { data?: { list?: Card[] } }).data?.list ?? [];
+  const withVideo = cards.find((c) => c.new_video);
+  return [
+    ['home', '/'],
+    ['search', search],
+    ['recommend', '/#/pages/message/message'],
+    ['profile', `/#/pages/my/userInfo/userInfo?userId=${String(cards[0]?.user_id ?? '')}`],
+    ['video', `/#/pages/goods_details/index?id=${String(withVideo?.new_video ?? '')}`],
+  ];
+}
 
 // No script: the server's policy lets none but the app's own run, and the paint is read from
 // the browser's own timing, as for the app.
@@ -197,11 +211,19 @@ async function debuggableChromium(): Promise<{ port: number; stop(): Promise<voi
 }
 
 /** Lighthouse's default (mobile) run: performance and accessibility scores, LCP and TBT. */
-async function lighthouseLines(baseUrl: string): Promise<string[]> {
+async function lighthouseLines(browser: Browser, baseUrl: string): Promise<string[]> {
+  const pages = await lighthousePages(baseUrl);
+  // Each page seen once first, so the server has made its pictures' copies, as a live one has.
+  for (const [, route] of pages) {
+    const page = await browser.newPage({ viewport: { width: 412, height: 823 } });
+    await page.goto(`${baseUrl}${route}`);
+    await page.waitForLoadState('networkidle', { timeout: 10000 }).catch(() => undefined);
+    await page.close();
+  }
   const chromium = await debuggableChromium();
   const lines: string[] = [];
   try {
-    for (const [name, route] of LIGHTHOUSE_PAGES) {
+    for (const [name, route] of pages) {
       const run = await lighthouse(`${baseUrl}${route}`, {
         port: chromium.port,
         output: 'json',
@@ -263,7 +285,8 @@ export async function runClientBench(): Promise<string[]> {
       Number.isNaN(median(search))
         ? `search tap to first card: not measured (no card for "${SEARCH_BRAND}")`
         : `search tap to first card (4x CPU, median of ${RUNS}): ${median(search).toFixed(0)} ms`,
-      ...(await lighthouseLines(server.url)),
+      ...(await pictureLines(browser, server.url)),
+      ...(await lighthouseLines(browser, server.url)),
     ];
   } finally {
     await browser.close();
