@@ -2,7 +2,10 @@ import { createServer, defineConfig, type Plugin, type Rolldown } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const apiTarget = process.env.API_PROXY ?? 'http://127.0.0.1:8080';
@@ -140,12 +143,40 @@ function kitIconFont(): Plugin {
   };
 }
 
+const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest)$/;
+
+/**
+ * Brotli and gzip copies of the text files beside them, made once at build time, which the server
+ * sends to browsers that take them: a third of the bytes on a phone's slow network.
+ */
+function precompressed(): Plugin {
+  return {
+    name: 'tovimo:precompressed',
+    apply: 'build',
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? 'dist';
+      for (const file of Object.values(bundle)) {
+        if (!COMPRESSIBLE.test(file.fileName)) continue;
+        const source = Buffer.from(file.type === 'asset' ? file.source : file.code);
+        if (source.length < 1024) continue;
+        const target = path.join(dir, file.fileName);
+        writeFileSync(
+          `${target}.br`,
+          brotliCompressSync(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+        writeFileSync(`${target}.gz`, gzipSync(source, { level: 9 }));
+      }
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     vuePlugin(),
     Components({ resolvers: [VantResolver()], dts: false }),
     kitIconFont(),
     firstScreen(),
+    precompressed(),
     VitePWA({
       // Registered by the app itself (src/platform/web/offline.ts), after the first screen.
       injectRegister: false,

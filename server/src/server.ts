@@ -291,6 +291,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       root: path.resolve(settings.clientDir),
       prefix: '/',
       decorateReply: false,
+      // The build writes .br and .gz copies of its text files (vite.config.ts).
+      preCompressed: true,
       setHeaders: (reply, file) => {
         reply.header(
           'Cache-Control',

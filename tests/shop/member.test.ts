@@ -201,7 +201,9 @@ describe('personal data', () => {
   it('starts from the stored record, the stored gender shown', async () => {
     const a = await information();
     expect([input(a, 'username').value, input(a, 'age').value]).toEqual(['小熊童装', '30']);
-    expect(a.dom()?.querySelector('.information__avatar')?.getAttribute('src')).toContain(MEMBER.header);
+    expect(a.dom()?.querySelector('.information__avatar')?.getAttribute('src')).toContain(
+      MEMBER.header,
+    );
     expect(a.text()).toContain('性别女');
   });
 
