@@ -76,6 +76,13 @@ describe('storedPicture', () => {
     expect(mount(card).get('img').attributes()).toHaveProperty('data-v-card');
   });
 
+  it.each([1, { url: '/uploads/ab.jpg' }, null])('draws no picture for a src of %j', (src) => {
+    const img = mount(storedPicture, { props: { src: src as never, width: 76, height: 76 } }).get(
+      'img',
+    );
+    expect(img.attributes('src')).toBe('');
+  });
+
   it('draws any other picture as it is given', () => {
     const img = draw('/static/n_topimg.jpg').get('img');
     expect(img.attributes()).toMatchObject({ src: '/static/n_topimg.jpg', width: '76' });
