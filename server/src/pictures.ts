@@ -118,14 +118,32 @@ export function pictureCopies(files: FileStorage) {
     return pending;
   }
 
+  const runs = new Set<Promise<void>>();
+  let closed = false;
+
   /** Every copy of one picture, one after the other so uploads do not crowd out requests. */
-  async function ensureAll(original: string): Promise<void> {
-    for (const width of DERIVED_WIDTHS) {
-      for (const format of DERIVED_FORMATS) await ensure({ original, width, format });
-    }
+  function ensureAll(original: string): Promise<void> {
+    const run = (async () => {
+      for (const width of DERIVED_WIDTHS) {
+        for (const format of DERIVED_FORMATS) {
+          if (closed) return;
+          await ensure({ original, width, format });
+        }
+      }
+    })();
+    runs.add(run);
+    const done = () => runs.delete(run);
+    run.then(done, done);
+    return run;
   }
 
-  return { ensure, ensureAll };
+  /** Makes no more copies and waits for those being made: nothing is written after this. */
+  async function close(): Promise<void> {
+    closed = true;
+    await Promise.allSettled([...runs, ...making.values()]);
+  }
+
+  return { ensure, ensureAll, close };
 }
 
 export type PictureCopies = ReturnType<typeof pictureCopies>;

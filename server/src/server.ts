@@ -191,6 +191,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     pictureCopies: pictureCopies(files),
   };
   app.decorate('appContext', ctx);
+  app.addHook('onClose', () => ctx.pictureCopies.close());
   // Requests also expire when nobody looks at contacts for a while.
   const expirySweep = setInterval(() => {
     ctx.contactExpiry
