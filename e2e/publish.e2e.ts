@@ -33,19 +33,23 @@ async function ownVideoCount(page: Page): Promise<number> {
   return top(page).locator('.user-info__tile').count();
 }
 
+/** From the home page's "发布" to the recorder with its camera drawing. */
+async function openRecorder(page: Page) {
+  await page.goto('/#/pages/index/index');
+  await onTop(page, '/pages/index/index');
+  await top(page).getByRole('button', { name: '发布' }).click();
+  await onTop(page, '/pages/asvsnap/record');
+  await top(page).locator('canvas').waitFor();
+  await page.waitForTimeout(1500);
+}
+
 describe('recording and publishing in Chromium', () => {
   it('records, drops a clip, publishes with five pictures and shows the video on the card', async () => {
     const page = await env.phone();
     await page.context().grantPermissions(['camera', 'microphone']);
     await signIn(page, SHOP);
     const videosBefore = await ownVideoCount(page);
-
-    await page.goto('/#/pages/index/index');
-    await onTop(page, '/pages/index/index');
-    await top(page).getByRole('button', { name: '发布' }).click();
-    await onTop(page, '/pages/asvsnap/record');
-    await top(page).locator('canvas').waitFor();
-    await page.waitForTimeout(1500);
+    await openRecorder(page);
 
     await recordClip(page, 2600);
     await recordClip(page, 1400);
@@ -95,5 +99,45 @@ describe('recording and publishing in Chromium', () => {
     const sum = kept.reduce((a, b) => a + b, 0);
     expect(Math.abs(seconds - sum)).toBeLessThan(kept.length * 0.5 + 0.05);
     await shot(page, 'publish-playing');
+  });
+
+  it('keeps the pictures after a picture upload fails twice, and the retry sends only that one', async () => {
+    const page = await env.phone();
+    await page.context().grantPermissions(['camera', 'microphone']);
+    await signIn(page, SHOP);
+    await openRecorder(page);
+    await recordClip(page, 2400);
+    await top(page).getByText('下一步').click();
+    await onTop(page, '/pages/asvsnap/submit');
+    const chooser = page.waitForEvent('filechooser');
+    await top(page).getByText('相册').click();
+    await (await chooser).setFiles(PICTURES);
+    await expect.poll(() => top(page).locator('.submit__count').innerText()).toBe('(5/5)');
+
+    // The third upload (the second picture) and its second go are cut off.
+    let uploads = 0;
+    await page.route('**/main/upload', (route) =>
+      ++uploads === 3 || uploads === 7 ? route.abort('connectionreset') : route.continue(),
+    );
+    const saves: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/video/save_video_info')) saves.push(r.postData() ?? '');
+    });
+    await top(page).getByRole('button', { name: '发布' }).click();
+    await expect
+      .poll(() => page.locator('.van-toast').last().innerText())
+      .toBe('图片上传失败，请重试');
+    expect(uploads).toBe(7);
+    expect(saves).toEqual([]);
+    expect(await top(page).locator('.submit__picture').count()).toBe(5);
+
+    const saved = page.waitForResponse('**/api/video/save_video_info');
+    await top(page).getByRole('button', { name: '发布' }).click();
+    expect((await (await saved).json()).success).toBe(1);
+    expect(uploads).toBe(8);
+    const fields = new URLSearchParams(saves[0]);
+    expect(fields.get('video_url')).toMatch(/^http/);
+    expect(fields.get('picture')?.split(',')).toHaveLength(5);
+    await onTop(page, '/pages/index/index');
   });
 });

@@ -175,9 +175,51 @@ describe('recording clips', () => {
     });
     expect(after.errors).toEqual([]);
     expect(after.more).toBeGreaterThan(5);
+    // Fake cameras face no known way and have no torch: the view says so for each.
+    const said = await run(page, (w) =>
+      w.allReports().filter((r) => r.type === 'onCamera' || r.type === 'onSwitchFailed'),
+    );
+    expect(said).toEqual(Array(2).fill({ type: 'onCamera', data: { torch: false } }));
     const file = await run(page, (w) => w.finish());
     const info = await run(page, (w, p) => w.probe(p), file.path);
     expect(Math.abs(info.duration - ms(clip) / 1000)).toBeLessThanOrEqual(1 / 30);
+    await page.context().close();
+  });
+
+  it('says so when a switch finds no other camera, and keeps drawing the one there is', async () => {
+    const page = await recorderPage(still);
+    await run(page, (w) => w.openRecorder());
+    const after = await run(page, async (w) => {
+      w.call('switchCamera');
+      const end = performance.now() + 10000;
+      while (!w.allReports().some((r) => r.type === 'onSwitchFailed')) {
+        if (performance.now() > end) throw new Error('no report of the failed switch');
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      const drawn = w.framesDrawn();
+      await new Promise((r) => setTimeout(r, 500));
+      return { more: w.framesDrawn() - drawn, last: w.allReports().at(-1) };
+    });
+    expect(after.more).toBeGreaterThan(3);
+    expect(after.last).toEqual({ type: 'onCamera', data: { torch: false } });
+    await page.context().close();
+  });
+
+  it('draws nothing while held under another screen, and draws again after', async () => {
+    const page = await recorderPage(camera);
+    await run(page, (w) => w.openRecorder());
+    const drawn = await run(page, async (w) => {
+      const sleep = () => new Promise((r) => setTimeout(r, 400));
+      w.call('holdPreview');
+      const at = w.framesDrawn();
+      await sleep();
+      const held = w.framesDrawn() - at;
+      w.call('resumePreview');
+      await sleep();
+      return { held, resumed: w.framesDrawn() - at - held };
+    });
+    expect(drawn.held).toBe(0);
+    expect(drawn.resumed).toBeGreaterThan(5);
     await page.context().close();
   });
 

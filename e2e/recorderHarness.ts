@@ -4,6 +4,7 @@ import { ALL_FORMATS, BlobSource, CanvasSink, Input } from 'mediabunny';
 import { createFiles } from '../src/platform/files';
 import type { ClipRecord, RecordConfig, RecorderReport, RecorderView } from '../src/platform/types';
 import { createView, type WebRecorderView } from '../src/platform/web/recorder';
+import { syncFigures } from './avSync';
 
 const files = createFiles();
 const reports: RecorderReport[] = [];
@@ -74,7 +75,7 @@ export async function openRecorder(config?: RecordConfig): Promise<void> {
 }
 
 /** Any call on the view, by name. */
-export function call(name: keyof RecorderView, ...args: unknown[]): void {
+export function call(name: keyof WebRecorderView, ...args: unknown[]): void {
   const fn = (view as unknown as Record<string, (...a: unknown[]) => void>)[name];
   fn.apply(view, args);
 }
@@ -234,3 +235,6 @@ export function destroyAndCount() {
     children: host?.childElementCount ?? -1,
   };
 }
+
+/** How sound and picture of the file at `path` line up, read back from its bytes. */
+export const syncOf = (path: string) => syncFigures(blobAt(path));

@@ -21,17 +21,17 @@ describe('update check and recorder settings', () => {
     });
   });
 
-  it('gives a Recording and a tailoring record', async () => {
+  it('gives a Recording and a tailoring record, both 9:16', async () => {
     const s = await startServer();
     const res = await s.call('/api/video/video_config', {}, { method: 'GET' });
     expect(res.body.success).toBe(1);
     expect(res.body.data).toMatchObject({
-      Recording: { minDuration: 2000, maxDuration: 30000 },
+      Recording: { minDuration: 2000, maxDuration: 30000, ratioMode: 0 },
       tailoring: {
         frameRate: 30,
         gop: 250,
         videoQuality: 1,
-        ratioMode: 2,
+        ratioMode: 0,
         resolutionMode: 2,
         scaleMode: 1,
         videoCodecs: 0,

@@ -194,7 +194,12 @@ export interface FilesApi {
   /** Keeps the blob and returns a `file://` path for it. */
   put(blob: Blob, name?: string): string;
   get(path: string): Blob | undefined;
+  /** An address an image or video element can show the file by; empty for an unknown path. */
+  url(path: string): string;
+  /** Lets the file go, and the address it was shown by. */
   remove(path: string): void;
+  /** How many files are held. */
+  readonly count: number;
 }
 
 export type EventHandler = (payload: unknown) => void;

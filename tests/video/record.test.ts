@@ -327,6 +327,38 @@ describe('torch and camera', () => {
   });
 });
 
+describe('the camera as the view reports it', () => {
+  const light = (a: BootedApp) => torchIcon(a)?.replace(/.*icon_light_|\.png$/g, '');
+
+  it.each<[string, Record<string, unknown>, string, unknown[][]]>([
+    ['a rear camera without a torch', { front: false, torch: false }, 'disable', []],
+    ['a camera of unknown facing without a torch', { torch: false }, 'disable', []],
+    ['a rear camera with a torch', { front: false, torch: true }, 'on', [['setLight', 'torch']]],
+    ['a front camera', { front: true, torch: true }, 'disable', []],
+  ])('shows the torch for %s and lets a tap do only what it can', async (_l, data, icon, tap) => {
+    const { app, rec } = await open();
+    await report(app, { type: 'onCamera', data });
+    expect(light(app)).toBe(icon === 'on' ? 'off' : icon);
+    rec.calls.splice(0);
+    await app.tapAt('.recorder__light');
+    expect([rec.calls, light(app)]).toEqual([tap, icon]);
+  });
+
+  it('says so when there is no other camera, and the torch follows the camera kept', async () => {
+    const { app, rec } = await open();
+    await report(app, { type: 'onCamera', data: { torch: true } });
+    await app.tapAt('.recorder__light');
+    await app.tapAt('.recorder__switch');
+    expect(light(app)).toBe('disable');
+    rec.calls.splice(0);
+    await report(app, { type: 'onSwitchFailed' });
+    await report(app, { type: 'onCamera', data: { torch: true } });
+    expect(app.toasts.map((t) => t.title)).toEqual(['没有可切换的摄像头']);
+    expect(app.page().frontCamera).toBe(false);
+    expect([rec.calls.at(-1), light(app)]).toEqual([['setLight', 'torch'], 'on']);
+  });
+});
+
 describe('beauty and filters', () => {
   it('opens the beauty slider at 4, which stands for the first level of 80', async () => {
     const { app } = await open();

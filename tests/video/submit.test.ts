@@ -196,32 +196,60 @@ describe('publishing', () => {
     ]);
   });
 
-  it.each<[string, (n: number) => Scripted, string]>([
-    ['a refused picture', (n) => n === 3 && { success: 0, message: '图片太大' }, ''],
-    ['a picture lost on the way', (n) => n === 2 && transportError(), ''],
-    ['a reply that is no envelope', (n) => n === 6 && reply(502, '<html>bad gateway</html>'), ''],
-  ])('saves four URLs without an empty entry after %s', async (_label, fail) => {
+  // Sends are counted from the video's (1); stored files are numbered in the order they answered.
+  it.each<[string, (n: number) => Scripted, number[]]>([
+    ['refused once', (n) => n === 3 && { success: 0, message: '图片太大' }, [2, 6, 3, 4, 5]],
+    ['lost on the way once', (n) => n === 2 && transportError(), [6, 2, 3, 4, 5]],
+    [
+      'answered once by no envelope',
+      (n) => n === 6 && reply(502, '<html>bad</html>'),
+      [2, 3, 4, 5, 6],
+    ],
+  ])('sends a picture %s again and saves all five in tile order', async (_label, fail, order) => {
     let n = 0;
     const { app } = await open({ [UPLOAD]: storingServer(() => fail(++n) || undefined) });
     await choose(app, 5);
     await app.tap('发布');
-    const picture = String(saves(app)[0]?.data.picture);
-    expect(picture.split(',')).toHaveLength(4);
-    expect(picture.split(',').every((url) => /^http:\/\/s\/uploads\/\d\.jpg$/.test(url))).toBe(
-      true,
+    expect(uploads(app)).toHaveLength(7);
+    expect(saves(app)[0]?.data.picture).toBe(
+      order.map((k) => `http://s/uploads/${k}.jpg`).join(','),
     );
-    // A picture left out says nothing.
     expect(app.toasts).toEqual([toast('发布成功')]);
   });
 
-  it('saves an empty picture list when every picture upload fails', async () => {
+  it('saves nothing when a picture fails twice, keeps the pictures, and a retry sends only that one', async () => {
     let n = 0;
-    const { app } = await open({
-      [UPLOAD]: storingServer(() => (++n > 1 ? transportError() : undefined)),
+    const { app, file } = await open({
+      // The second picture's send (the third in all) and its second try fail.
+      [UPLOAD]: storingServer(() => (++n === 3 || n === 7 ? transportError() : undefined)),
     });
     await choose(app, 5);
+    const pictures = [...app.page().imageList];
     await app.tap('发布');
-    expect(saves(app)[0]?.data.picture).toBe('');
+    expect(saves(app)).toEqual([]);
+    expect(app.toasts).toEqual([toast('图片上传失败，请重试')]);
+    expect(loading(app)).toEqual([
+      ['正在上传视频！！！', true, true],
+      ['正在上传图片！！！', true, true],
+    ]);
+    expect(app.page().imageList).toEqual(pictures);
+    expect(uploads(app).map((r) => r.file?.path)).toEqual([file, ...pictures, pictures[1]]);
+
+    await app.tap('发布');
+    // Neither the video nor the four stored pictures go up again.
+    expect(
+      uploads(app)
+        .slice(7)
+        .map((r) => r.file?.path),
+    ).toEqual([pictures[1]]);
+    expect(saves(app).map((r) => r.data)).toEqual([
+      {
+        video_url: 'http://s/uploads/1.jpg',
+        picture: [2, 6, 3, 4, 5].map((k) => `http://s/uploads/${k}.jpg`).join(','),
+        USERINFO: '',
+      },
+    ]);
+    expect(app.pages().map((p) => p.route)).toEqual([HOME]);
   });
 
   it.each<[string, Scripted, string]>([
@@ -244,29 +272,38 @@ describe('publishing', () => {
     ['answered "1" as text', { success: '1', message: '未保存' }, '未保存'],
     ['lost on the way', transportError(), '发布失败，请重试'],
     ['answered with status 500', reply(500, 'oops'), '发布失败，请重试'],
-  ])('stays after a save %s, and a retry sends everything again', async (_label, answer, text) => {
-    let saved = 0;
-    const { app } = await open({
-      [SAVE]: () => (++saved === 1 ? answer : { success: 1, message: '' }),
-    });
-    await choose(app, 5);
-    await app.tap('发布');
-    expect(app.toasts).toEqual([toast(text)]);
-    expect(app.platform.record.loadingShown).toBe(false);
-    expect(app.route()).toBe(SUBMIT);
-    expect(app.page().imageCount).toBe(5);
+  ])(
+    'stays after a save %s, and a retry saves the same files again',
+    async (_label, answer, text) => {
+      let saved = 0;
+      const { app } = await open({
+        [SAVE]: () => (++saved === 1 ? answer : { success: 1, message: '' }),
+      });
+      await choose(app, 5);
+      await app.tap('发布');
+      expect(app.toasts).toEqual([toast(text)]);
+      expect(app.platform.record.loadingShown).toBe(false);
+      expect(app.route()).toBe(SUBMIT);
+      expect(app.page().imageCount).toBe(5);
 
-    await app.tap('发布');
-    expect(uploads(app)).toHaveLength(12);
-    const [first, second] = saves(app).map((r) => r.data);
-    expect(second).toEqual({
-      video_url: 'http://s/uploads/7.jpg',
-      picture: [8, 9, 10, 11, 12].map((n) => `http://s/uploads/${n}.jpg`).join(','),
-      USERINFO: '',
-    });
-    expect(String(first?.picture).split(',')).toHaveLength(5);
-    expect(app.pages().map((p) => p.route)).toEqual([HOME]);
-  });
+      await app.tap('发布');
+      // Within the page's life a stored file is not sent again.
+      expect(uploads(app)).toHaveLength(6);
+      const [first, second] = saves(app).map((r) => r.data);
+      expect(first).toEqual({
+        video_url: 'http://s/uploads/1.jpg',
+        picture: [2, 3, 4, 5, 6].map((n) => `http://s/uploads/${n}.jpg`).join(','),
+        USERINFO: '',
+      });
+      expect(second).toEqual(first);
+      expect(
+        loading(app)
+          .slice(3)
+          .map(([title]) => title),
+      ).toEqual(['正在上传图片！！！', '正在发布！！！']);
+      expect(app.pages().map((p) => p.route)).toEqual([HOME]);
+    },
+  );
 
   it('shows the video upload’s progress as a bar under the unchanged mask text', async () => {
     const { app } = await open();
@@ -292,5 +329,37 @@ describe('publishing', () => {
     await app.tap('取消');
     expect(app.pages().map((p) => p.route)).toEqual([HOME]);
     expect(app.requests).toEqual([]);
+  });
+});
+
+describe('letting files go', () => {
+  it.each<[string, (a: BootedApp) => Promise<void>]>([
+    ['published', (a) => a.tap('发布')],
+    ['cancelled', (a) => a.tap('取消')],
+  ])('lets the video and every picture go once %s', async (_label, leave) => {
+    const { app, file } = await open();
+    await choose(app, 5);
+    const held = [file, ...app.page().imageList];
+    const shown = tiles(app).map((t) => t.querySelector('img')?.getAttribute('src'));
+    const revoked = vi.spyOn(URL, 'revokeObjectURL');
+    await leave(app);
+    expect(app.pages().map((p) => p.route)).toEqual([HOME]);
+    expect(held.map((p) => app.platform.files.get(p))).toEqual(Array(6).fill(undefined));
+    expect(revoked.mock.calls.map(([url]) => url).sort()).toEqual([...shown].sort());
+  });
+
+  it('lets a deleted picture go at once, and more than the album may give is not kept', async () => {
+    const { app } = await open();
+    await choose(app, 2);
+    const [gone, kept] = app.page().imageList;
+    await longPress(app, tiles(app)[0]!);
+    app.modals[0]!.answer(true);
+    await app.flush();
+    expect(app.platform.files.get(gone)).toBeUndefined();
+    expect(app.platform.files.get(kept)).toBeDefined();
+    const before = app.platform.files.count;
+    app.page().addImages([1, 2, 3, 4, 5].map((i) => app.platform.files.put(picture(i))));
+    expect(app.page().imageCount).toBe(5);
+    expect(app.platform.files.count).toBe(before + 4);
   });
 });

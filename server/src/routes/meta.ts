@@ -6,14 +6,15 @@ import { endpoint } from '../http.js';
 
 const tags = ['app'];
 
-// The recorder's settings. Lengths are in milliseconds; the codes are the recorder's own.
+// The recorder's settings. Lengths are in milliseconds; the codes are the recorder's own
+// (`ratioMode` 0 is 9:16, the shape of a recording, so album videos come out the same).
 export const RECORDING = {
   minDuration: 2000,
   maxDuration: 30000,
   frameRate: 30,
   gop: 250,
   videoQuality: 1,
-  ratioMode: 2,
+  ratioMode: 0,
   resolutionMode: 2,
   videoCodecs: 0,
 };
@@ -21,7 +22,7 @@ const TAILORING = {
   frameRate: 30,
   gop: 250,
   videoQuality: 1,
-  ratioMode: 2,
+  ratioMode: 0,
   resolutionMode: 2,
   scaleMode: 1,
   videoCodecs: 0,

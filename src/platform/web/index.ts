@@ -12,6 +12,7 @@ import { createWebStreams } from './streams';
 import { createWebUi } from './ui';
 import { checkPermissions } from './recorder/permissions';
 import { createView } from './recorder/lazy';
+import { holdingViews, track } from './recorder/pausable';
 import { startCrop } from './crop';
 import { createWebHtml } from '../html';
 import { telHref } from '../phone';
@@ -112,8 +113,10 @@ export function createWebPlatform(o: { version: string }): PlatformHost {
     timers: globalTimers,
     recorder: {
       checkPermissions,
-      createView: (host) => createView(host, files),
-      startCrop: (config, callback) => startCrop(config, callback, files),
+      createView: (host) => track(createView(host, files)),
+      // The camera is not drawn under the crop screen.
+      startCrop: (config, callback) =>
+        holdingViews((done) => startCrop(config, done, files), callback),
     },
     html: createWebHtml(),
     // eslint-disable-next-line no-console -- the platform console is the one place for debug output

@@ -77,9 +77,15 @@ export class Camera {
     for (const constraints of attempts) {
       try {
         const [track] = (await this.media.getUserMedia({ video: constraints })).getVideoTracks();
-        if (track.getSettings().deviceId === settings.deviceId && others.length) {
-          track.stop();
-          continue;
+        if (track.getSettings().deviceId === settings.deviceId) {
+          if (others.length) {
+            track.stop();
+            continue;
+          }
+          // The only camera there is, open again: no switch.
+          this.video = track;
+          await this.applyTorch();
+          return false;
         }
         this.video = track;
         this.facing = Camera.facingOf(track, 'facingMode' in constraints ? want : undefined);
@@ -95,6 +101,17 @@ export class Camera {
     return false;
   }
 
+  /** Whether the camera in use has a torch to light. */
+  get hasTorch(): boolean {
+    const caps = this.video.getCapabilities?.() as TorchCapabilities | undefined;
+    return caps?.torch === true;
+  }
+
+  /** True or false where the camera says which way it faces. */
+  get front(): boolean | undefined {
+    return this.facing === undefined ? undefined : this.facing === 'user';
+  }
+
   /** Lights the torch where the camera offers one; elsewhere nothing happens. */
   async setTorch(on: boolean): Promise<void> {
     this.torchWanted = on;
@@ -103,8 +120,7 @@ export class Camera {
 
   private async applyTorch(): Promise<void> {
     const track = this.video;
-    const caps = track.getCapabilities?.() as TorchCapabilities | undefined;
-    if (!caps?.torch || track.readyState !== 'live') return;
+    if (!this.hasTorch || track.readyState !== 'live') return;
     await track
       .applyConstraints({ advanced: [{ torch: this.torchWanted } as MediaTrackConstraintSet] })
       .catch(() => undefined);

@@ -1,7 +1,8 @@
 // The recorder's own code (the WebGL pipeline, the encoders, the muxer) is large and only the
 // recorder page needs it: the view handed out at once keeps the page's calls until that code has
 // loaded, then makes them in order.
-import type { FilesApi, RecorderReport, RecorderView } from '../../types';
+import type { FilesApi, RecorderReport } from '../../types';
+import type { PausableView } from './pausable';
 
 const OPERATIONS = [
   'initRecordConfig',
@@ -17,17 +18,19 @@ const OPERATIONS = [
   'setBeautyStatus',
   'setBeautyLevel',
   'applyFilter',
-] as const satisfies readonly (keyof RecorderView)[];
+  'holdPreview',
+  'resumePreview',
+] as const satisfies readonly (keyof PausableView)[];
 
 type Operation = (typeof OPERATIONS)[number];
 type Call = { name: Operation; args: unknown[] };
 
-export function createView(host: HTMLElement, files: FilesApi): RecorderView {
-  let real: RecorderView | undefined;
+export function createView(host: HTMLElement, files: FilesApi): PausableView {
+  let real: PausableView | undefined;
   let gone = false;
   let report: ((r: RecorderReport) => void) | undefined;
   const waiting: Call[] = [];
-  const call = (view: RecorderView, c: Call) =>
+  const call = (view: PausableView, c: Call) =>
     (view[c.name] as (...args: unknown[]) => void)(...c.args);
 
   import('./view').then(
@@ -45,7 +48,7 @@ export function createView(host: HTMLElement, files: FilesApi): RecorderView {
       waiting.length = 0;
       real?.destroy();
     },
-  } as RecorderView;
+  } as PausableView;
   for (const name of OPERATIONS) {
     (view[name] as (...args: unknown[]) => void) = (...args: unknown[]) => {
       if (gone) return;

@@ -1,6 +1,6 @@
 // The recorder view: the camera drawn full size through the filters, clips recorded from what is
 // drawn, and every event reported to the page's record callback.
-import type { ClipRecord, FilesApi, RecordConfig, RecorderReport, RecorderView } from '../../types';
+import type { ClipRecord, FilesApi, RecordConfig, RecorderReport } from '../../types';
 import { tapAudio, type AudioTap } from './audioTap';
 import { Camera } from './camera';
 import { CodecClips } from './codecClips';
@@ -10,9 +10,10 @@ import { createPipeline, type Pipeline } from './pipeline';
 import { RecorderClips, canUseMediaRecorder } from './recorderClips';
 import { recorderSettings, type RecorderSettings } from './settings';
 import { takeFrame } from './timeline';
+import type { PausableView } from './pausable';
 
 /** The view as the web platform makes it; `framesDrawn` is there for the benchmark. */
-export interface WebRecorderView extends RecorderView {
+export interface WebRecorderView extends PausableView {
   readonly framesDrawn: number;
 }
 
@@ -86,6 +87,8 @@ class WebRecorder implements WebRecorderView {
   private destroyed = false;
   private frameHandle: number | undefined;
   private frameFailed = false;
+  /** The camera is not drawn while another screen (the crop tool) covers the view. */
+  private held = false;
   private progressTimer: ReturnType<typeof setInterval> | undefined;
   private filter = 0;
   private beautyOn = false;
@@ -100,10 +103,12 @@ class WebRecorder implements WebRecorderView {
     this.video.muted = true;
     this.video.playsInline = true;
     this.video.setAttribute('playsinline', '');
-    // The canvas's pixels are the recorded frame (720 × 1280 unless configured), which CSS scales
-    // to cover the host: the frame size also caps the drawing for high device pixel ratios. The
-    // camera's own picture sits under it, seen only if the canvas cannot draw.
-    const fill = 'position:absolute;inset:0;width:100%;height:100%;object-fit:cover;display:block;';
+    // The canvas's pixels are the recorded frame (720 × 1280 unless configured), which CSS fits
+    // whole into the host, with bars where the shapes differ: what is framed is what is recorded.
+    // The frame size also caps the drawing for high device pixel ratios. The camera's own picture
+    // sits under it, seen only if the canvas cannot draw.
+    const fill =
+      'position:absolute;inset:0;width:100%;height:100%;object-fit:contain;display:block;';
     this.video.style.cssText = fill;
     this.canvas.style.cssText = fill;
     if (getComputedStyle(host).position === 'static') host.style.position = 'relative';
@@ -159,6 +164,7 @@ class WebRecorder implements WebRecorderView {
     }
     this.camera = camera;
     await this.show(camera.video);
+    this.reportCamera();
     this.scheduleFrame();
     const format = hasWebCodecs()
       ? await chooseFormat(browserProbe(this.settings), !!camera.audio)
@@ -182,8 +188,14 @@ class WebRecorder implements WebRecorderView {
 
   // ---- frames -------------------------------------------------------------------------------
 
+  /** Which way the camera faces and whether it has a torch, for the page's icons. */
+  private reportCamera(): void {
+    const c = this.camera;
+    if (c) this.report('onCamera', { front: c.front, torch: c.hasTorch });
+  }
+
   private scheduleFrame(): void {
-    if (this.destroyed) return;
+    if (this.destroyed || this.held || this.frameHandle !== undefined) return;
     const v = this.video;
     this.frameHandle = v.requestVideoFrameCallback
       ? v.requestVideoFrameCallback(this.onFrame)
@@ -191,7 +203,8 @@ class WebRecorder implements WebRecorderView {
   }
 
   private readonly onFrame = (): void => {
-    if (this.destroyed) return;
+    this.frameHandle = undefined;
+    if (this.destroyed || this.held) return;
     try {
       this.drawFrame();
     } catch (e) {
@@ -342,8 +355,11 @@ class WebRecorder implements WebRecorderView {
    */
   switchCamera(): void {
     this.onCamera(async (camera) => {
-      await camera.switch();
-      if (!this.destroyed) await this.show(camera.video);
+      const switched = await camera.switch();
+      if (this.destroyed) return;
+      await this.show(camera.video);
+      if (!switched) this.report('onSwitchFailed');
+      this.reportCamera();
     });
   }
 
@@ -371,16 +387,33 @@ class WebRecorder implements WebRecorderView {
     this.applyLook();
   }
 
+  holdPreview(): void {
+    if (this.held || this.destroyed) return;
+    this.held = true;
+    this.cancelFrame();
+    this.video.pause();
+  }
+
+  resumePreview(): void {
+    if (!this.held || this.destroyed) return;
+    this.held = false;
+    void this.video.play().catch(() => undefined);
+    if (this.camera) this.scheduleFrame();
+  }
+
+  private cancelFrame(): void {
+    if (this.frameHandle === undefined) return;
+    if (this.video.cancelVideoFrameCallback) this.video.cancelVideoFrameCallback(this.frameHandle);
+    else cancelAnimationFrame(this.frameHandle);
+    this.frameHandle = undefined;
+  }
+
   destroy(): void {
     if (this.destroyed) return;
     this.destroyed = true;
     this.callback = undefined;
     this.stopProgress();
-    if (this.frameHandle !== undefined) {
-      if (this.video.cancelVideoFrameCallback)
-        this.video.cancelVideoFrameCallback(this.frameHandle);
-      else cancelAnimationFrame(this.frameHandle);
-    }
+    this.cancelFrame();
     this.clip = undefined;
     this.kept = [];
     this.tap?.stop();
