@@ -3,10 +3,12 @@ import { runBarrageBench } from './barrage';
 import { runClientBench } from './client';
 import { runFeedBench } from './feed';
 import { runRecorderBench } from './recorder';
+import { runRecorderSyncBench } from './recorderSync';
 
 for (const line of await runClientBench()) console.log(line);
 for (const line of await runFeedBench()) console.log(line);
 for (const line of await runRecorderBench()) console.log(line);
+for (const line of await runRecorderSyncBench()) console.log(line);
 for (const line of await runBarrageBench()) console.log(line);
 try {
   // The server's load check lives beside this file.

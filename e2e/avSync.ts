@@ -24,7 +24,7 @@ export interface SyncFigures {
 async function flashTimes(input: Input) {
   const track = await input.getPrimaryVideoTrack();
   if (!track) throw new Error('no video track');
-  const sink = new CanvasSink(track, { width: 36, height: 64, poolSize: 1 });
+  const sink = new CanvasSink(track, { width: 36, height: 64, fit: 'fill', poolSize: 1 });
   const stamps: number[] = [];
   const flashes: number[] = [];
   let wasBright = false;

@@ -7,13 +7,14 @@ import path from 'node:path';
 
 export const FLASH_EVERY_S = 1;
 const FPS = 30;
-const W = 320;
-const H = 240;
+// Small frames: the file holds every frame of its whole length, and the recorder scales them.
+const W = 160;
+const H = 120;
 const RATE = 48000;
 /** Flash and beep both last this long at the start of each second. */
 const PULSE_S = 0.1;
 
-/** Ten seconds of grey with a white flash at each whole second, 30 fps, YUV 4:2:0. */
+/** Seconds of grey with a white flash at each whole second, 30 fps, YUV 4:2:0. */
 function flashingVideo(seconds: number): Buffer {
   const frame = (luma: number) =>
     Buffer.concat([
@@ -55,8 +56,11 @@ function beepingAudio(seconds: number): Buffer {
   return Buffer.concat([head, pcm]);
 }
 
-/** Browser flags for a camera and microphone of these files (written once to a temporary folder). */
-export function flashBeepDevices(seconds = 10): string[] {
+/**
+ * Browser flags for a camera and microphone of these files, in a temporary folder. Longer than
+ * any recording made of them: Chromium's fake camera loses a frame's time each time it loops.
+ */
+export function flashBeepDevices(seconds = 45): string[] {
   const dir = mkdtempSync(path.join(tmpdir(), 'tovimo-flash-'));
   const video = path.join(dir, 'flash.y4m');
   const audio = path.join(dir, 'beep.wav');

@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import type * as Harness from './recorderHarness';
 import type * as Tap from '../src/platform/web/recorder/audioTap';
 import { FAKE_CAMERA, launch, shot } from './browser';
+import { flashBeepDevices } from './flashBeep';
 import { PLUGIN_ORIGIN, pluginPage } from './pluginPage';
 import { ROOT } from './server';
 
@@ -238,6 +239,35 @@ describe('recording clips', () => {
   });
 });
 
+describe('sound with its picture', () => {
+  let devices: Browser;
+  beforeAll(async () => {
+    devices = await launch(flashBeepDevices(15));
+  });
+  afterAll(() => devices?.close());
+
+  it('keeps each beep with its flash across clips and a busy page, sound as long as picture', async () => {
+    const page = await recorderPage(devices);
+    page.setDefaultTimeout(60000);
+    await run(page, (w) => w.openRecorder());
+    const f = await run(page, async (w) => {
+      // The page's thread stops for 200 ms each second.
+      const stall = setInterval(() => {
+        const end = performance.now() + 200;
+        while (performance.now() < end);
+      }, 1000);
+      for (const ms of [2600, 1800, 3000]) await w.recordClip(ms);
+      clearInterval(stall);
+      return w.syncOf((await w.finish()).path);
+    });
+    expect(f.offsetsMs.length).toBeGreaterThanOrEqual(6);
+    expect(f.worstMs).toBeLessThanOrEqual(45);
+    expect(Math.abs(f.audioS - f.videoS)).toBeLessThanOrEqual(0.045);
+    expect(f.nonRising).toBe(0);
+    await page.context().close();
+  });
+});
+
 describe('filters and beauty, in the recorded pixels', () => {
   it('records grey for 黑白, colour for none, and smoother skin at beauty 100', async () => {
     const page = await recorderPage(still);
@@ -301,15 +331,20 @@ describe('the audio worklet', () => {
   beforeAll(() => new Promise<void>((r) => server.listen(Number(origin.port), origin.hostname, r)));
   afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
-  it('hands the microphone over in 1024-frame blocks with running timestamps, under the CSP', async () => {
+  it('hands the microphone over in 1024-frame blocks stamped on the page clock, under the CSP', async () => {
     const page = await recorderPage(camera);
     const blocks = await run(page, async (w) => {
       const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
-      const got: { frames: number; rate: number; ts: number }[] = [];
+      const got: { frames: number; rate: number; ts: number; at: number }[] = [];
       const tap = await w.workletTap(
         stream.getAudioTracks()[0],
         (d) => {
-          got.push({ frames: d.numberOfFrames, rate: d.sampleRate, ts: d.timestamp });
+          got.push({
+            frames: d.numberOfFrames,
+            rate: d.sampleRate,
+            ts: d.timestamp,
+            at: performance.now() * 1000,
+          });
           d.close();
         },
         '/audioTap.worklet.js',
@@ -328,6 +363,9 @@ describe('the audio worklet', () => {
       expect(b.frames).toBe(1024);
       if (i > 0) expect(b.ts - blocks[i - 1].ts).toBeGreaterThan(block - 1);
       if (i > 4) expect(Math.abs(b.ts - blocks[i - 1].ts - block)).toBeLessThanOrEqual(1);
+      // Stamped on the page's clock, as camera frames are: heard shortly before it arrives.
+      expect(b.at - b.ts).toBeGreaterThan(0);
+      expect(b.at - b.ts).toBeLessThan(300_000);
     }
     await page.context().close();
   });

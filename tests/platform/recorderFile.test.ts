@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input } from 'mediabunny';
+import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input, type EncodedPacket } from 'mediabunny';
 import { WriteLog } from '@/platform/web/recorder/writes';
 import { clipPackets, type ChunkLike, type Run } from '@/platform/web/recorder/codecClips';
 import { muxRuns, type MuxPlan } from '@/platform/web/recorder/mux';
@@ -82,15 +82,16 @@ async function collect(run: Run) {
 }
 
 describe("a clip's packets", () => {
-  it('times video from 0 and sound from its first chunk, and drops sound past the clip', async () => {
+  it('times video and sound from the clip start, and keeps only sound that starts within the clip', async () => {
     const run: Run = {
       durationUs: 100_000,
       video: [chunk(0, null, 1, 'key'), chunk(50_000, null, 2)],
-      // The encoder's own clock: 5 s in; the last chunk would run past the clip.
+      // The third chunk runs past the clip's end; the fourth starts after it.
       audio: [
-        chunk(5_000_000, 40_000, 3),
-        chunk(5_040_000, 40_000, 4),
-        chunk(5_080_000, 40_000, 5),
+        chunk(0, 40_000, 3),
+        chunk(40_000, 40_000, 4),
+        chunk(80_000, 40_000, 5),
+        chunk(120_000, 40_000, 6),
       ],
     };
     expect(await collect(run)).toEqual([
@@ -98,6 +99,7 @@ describe("a clip's packets", () => {
       { track: 'audio', ts: 0, d: 40_000, byte: 3 },
       { track: 'audio', ts: 40_000, d: 40_000, byte: 4 },
       { track: 'video', ts: 50_000, d: 50_000, byte: 2 },
+      { track: 'audio', ts: 80_000, d: 40_000, byte: 5 },
     ]);
   });
 
@@ -143,7 +145,7 @@ describe('joining clips into a file', () => {
   ]);
   const frame = (key: boolean) => [0, 0, 0, 4, key ? 0x65 : 0x41, 0x88, 0x84, 0];
 
-  /** A clip of `frames` frames 1/30 s apart, with 20 ms of sound chunks running a little over. */
+  /** A clip of `frames` frames 1/30 s apart, with 20 ms sound chunks running a little over. */
   function clip(frames: number): Run {
     const durationUs = Math.round((frames * 1e6) / 30);
     const vchunk = (i: number): ChunkLike => ({
@@ -155,7 +157,7 @@ describe('joining clips into a file', () => {
     });
     const achunk = (i: number): ChunkLike => ({
       type: 'key',
-      timestamp: 7_000_000 + i * 20_000,
+      timestamp: i * 20_000,
       duration: 20_000,
       byteLength: 3,
       copyTo: (d) => d.set([0xfc, 0xff, 0xfe]),
@@ -178,7 +180,7 @@ describe('joining clips into a file', () => {
           config: { codec: 'avc1.42E01F', codedWidth: 64, codedHeight: 64, description: avcC },
         },
         audio: { codec: 'opus', config: { codec: 'opus', sampleRate: 48000, numberOfChannels: 1 } },
-        counts: { video: 45, audio: 80 },
+        counts: { video: 46, audio: 80 },
       },
     ],
     [
@@ -194,20 +196,28 @@ describe('joining clips into a file', () => {
   it.each(PLANS)(
     'makes %s as long as its clips, each starting where the last ended',
     async (_, plan) => {
-      const runs = [clip(30), clip(15)];
+      // 1 s and 0.5 s and a bit: the first clip's sound fits, the second's runs 13 ms over.
+      const runs = [clip(30), clip(16)];
       const blob = await muxRuns(runs.map(clipPackets), plan);
       const input = new Input({ source: new BlobSource(blob), formats: ALL_FORMATS });
-      expect(await input.computeDuration()).toBeCloseTo(1.5, 3);
+      expect(await input.computeDuration()).toBeCloseTo(1.54, 2);
       const video = await input.getPrimaryVideoTrack();
       const packets = [];
       for await (const p of new EncodedPacketSink(video!).packets()) packets.push(p);
       expect(packets.map((p) => p.type === 'key')).toEqual(
-        Array.from({ length: 45 }, (_, i) => i === 0 || i === 30),
+        Array.from({ length: 46 }, (_, i) => i === 0 || i === 30),
       );
       packets.forEach((p, i) => expect(p.timestamp).toBeCloseTo(i / 30, 2));
-      const audio = await input.getPrimaryAudioTrack();
-      const last = await new EncodedPacketSink(audio!).getPacket(Infinity);
-      expect(last!.timestamp + last!.duration).toBeLessThanOrEqual(1.5 + 1e-6);
+      // Sound back to back, the second clip's from where its picture starts, ending with it.
+      const sound: EncodedPacket[] = [];
+      for await (const p of new EncodedPacketSink((await input.getPrimaryAudioTrack())!).packets())
+        sound.push(p);
+      sound
+        .slice(1)
+        .forEach((p, i) => expect(p.timestamp).toBeCloseTo(sound[i].timestamp + 0.02, 6));
+      expect(sound[50].timestamp).toBeCloseTo(1, 6);
+      const end = sound.at(-1)!.timestamp + 0.02;
+      expect(Math.abs(end - 1.5333)).toBeLessThan(0.02);
     },
   );
 

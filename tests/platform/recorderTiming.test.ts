@@ -5,6 +5,7 @@ import {
   clipDurationUs,
   clipOffsets,
   frameDurations,
+  soundPlace,
   takeFrame,
 } from '@/platform/web/recorder/timeline';
 import { recorderSettings } from '@/platform/web/recorder/settings';
@@ -63,12 +64,45 @@ describe('how long a clip is', () => {
   });
 
   it.each([
-    [0, 20_000, 1_000_000, true],
-    [980_000, 20_000, 1_000_000, true],
-    [980_001, 20_000, 1_000_000, false],
-    [-1, 20_000, 1_000_000, false],
-  ])('sound at %i µs lasting %i fits a clip of %i: %s', (ts, d, clip, fits) => {
-    expect(audioFits(ts, d, clip)).toBe(fits);
+    [0, 1_000_000, true],
+    [999_999, 1_000_000, true],
+    [1_000_000, 1_000_000, false],
+    [-1, 1_000_000, false],
+  ])('sound at %i µs belongs to a clip of %i: %s', (ts, clip, fits) => {
+    expect(audioFits(ts, clip)).toBe(fits);
+  });
+
+  it.each<[string, number, number | undefined, number | undefined]>([
+    ['the first packet keeps its time', 5_000, undefined, 5_000],
+    ['a packet on time follows on', 1_000_000, 1_000_000, 1_000_000],
+    ['one a little early (the clip before ran on) follows on', 1_000_000, 1_008_000, 1_008_000],
+    ['one a little late follows on', 1_000_000, 992_000, 992_000],
+    ['one more than half a packet early is dropped', 1_000_000, 1_011_000, undefined],
+    ['one more than half a packet late keeps its time', 1_000_000, 989_000, 1_000_000],
+  ])('%s', (_label, want, end, at) => {
+    expect(soundPlace(want, 20_000, end)).toBe(at);
+  });
+
+  it('keeps joined sound within half a packet of its clips, however many there are', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: 1, max: 3_000_000 }), { minLength: 1, maxLength: 12 }),
+        (clips) => {
+          // Each clip's sound: whole 20 ms packets from its start, running past its end.
+          let end: number | undefined;
+          let clipStart = 0;
+          for (const clip of clips) {
+            for (let ts = 0; ts < clip; ts += 20_000) {
+              const at = soundPlace(clipStart + ts, 20_000, end);
+              if (at === undefined) continue;
+              expect(Math.abs(at - (clipStart + ts))).toBeLessThanOrEqual(10_000);
+              end = at + 20_000;
+            }
+            clipStart += clip;
+          }
+        },
+      ),
+    );
   });
 });
 

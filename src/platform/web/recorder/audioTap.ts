@@ -1,5 +1,9 @@
 // The microphone as a stream of AudioData for the encoder: MediaStreamTrackProcessor where the
 // browser has it (Chromium), else an AudioWorklet that copies the samples out (Safari, Firefox).
+// Each block is stamped with its capture time on the performance.now() clock (µs), the clock
+// the camera's frames are stamped on.
+import { audioOf, planesOf } from './soundLine';
+
 export interface AudioTap {
   /** Lets the audio run; browsers start an AudioContext only from a tap. */
   wake(): void;
@@ -11,15 +15,38 @@ type Sink = (data: AudioData) => void;
 interface TrackProcessor {
   readable: ReadableStream<AudioData>;
 }
-type TrackProcessorClass = new (init: { track: MediaStreamTrack }) => TrackProcessor;
+type TrackProcessorClass = new (init: {
+  track: MediaStreamTrack;
+  maxBufferSize?: number;
+}) => TrackProcessor;
+
+/**
+ * Blocks the processor keeps while the page is too busy to read them (10 ms each in Chromium):
+ * a stall of up to two seconds loses no sound.
+ */
+const PROCESSOR_BUFFER = 200;
+
+/** A block's time that far off the page's clock is on a clock of its own. */
+const OWN_CLOCK_US = 1e6;
+
+/** `data` again with its timestamp moved by `shiftUs`. */
+function restamped(data: AudioData, shiftUs: number): AudioData {
+  try {
+    return audioOf(planesOf(data), data.sampleRate, data.timestamp + shiftUs);
+  } finally {
+    data.close();
+  }
+}
 
 function processorTap(
   Processor: TrackProcessorClass,
   track: MediaStreamTrack,
   sink: Sink,
 ): AudioTap {
-  const reader = new Processor({ track }).readable.getReader();
+  const reader = new Processor({ track, maxBufferSize: PROCESSOR_BUFFER }).readable.getReader();
   let stopped = false;
+  /** Chromium stamps blocks on the page's clock; a browser that does not is moved onto it. */
+  let shiftUs: number | undefined;
   void (async () => {
     for (;;) {
       const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
@@ -28,7 +55,12 @@ function processorTap(
         value.close();
         return;
       }
-      sink(value);
+      if (shiftUs === undefined) {
+        const endUs = value.timestamp + (value.duration ?? 0);
+        const off = performance.now() * 1000 - endUs;
+        shiftUs = Math.abs(off) > OWN_CLOCK_US ? off : 0;
+      }
+      sink(shiftUs ? restamped(value, shiftUs) : value);
     }
   })();
   return {
@@ -63,20 +95,18 @@ export async function workletTap(
     outputChannelCount: [1],
   });
   const rate = context.sampleRate;
+  /**
+   * The audio clock on the page's: performance.now() ms at the audio clock's 0 s. The audio
+   * thread runs a few ms ahead of what was heard, the same on both clocks.
+   */
+  const clockAt = () => performance.now() - context.currentTime * 1000;
+  let originMs: number | undefined;
   node.port.onmessage = (e: MessageEvent<{ frame: number; planes: Float32Array[] }>) => {
     const { frame, planes } = e.data;
-    const frames = planes[0].length;
-    const data = new Float32Array(frames * planes.length);
-    planes.forEach((p, i) => data.set(p, i * frames));
+    // Taken once the clock runs (a suspended context reports no time yet).
+    if (originMs === undefined && context.state === 'running') originMs = clockAt();
     sink(
-      new AudioData({
-        format: 'f32-planar',
-        sampleRate: rate,
-        numberOfFrames: frames,
-        numberOfChannels: planes.length,
-        timestamp: Math.round((frame / rate) * 1e6),
-        data,
-      }),
+      audioOf(planes, rate, Math.round(((originMs ?? clockAt()) + (frame / rate) * 1000) * 1000)),
     );
   };
   source.connect(node);

@@ -5,6 +5,7 @@ import type { ClipEngine } from './engine';
 import type { RecordingFormat } from './formats';
 import { interleave, muxRuns, type PacketRun } from './mux';
 import type { RecorderSettings } from './settings';
+import { SoundLine, audioOf, planesOf, type SoundBlock } from './soundLine';
 import { audioFits, clipDurationUs, frameDurations } from './timeline';
 
 /** What the muxing needs of an encoded chunk (EncodedVideoChunk and EncodedAudioChunk have it). */
@@ -34,14 +35,13 @@ function packetOf(chunk: ChunkLike, ts: number, duration: number) {
 
 /**
  * A clip's packets for the muxer, video from 0 and each frame shown until the next, sound from
- * the clip's first sound and only while it fits the clip. Each chunk is let go of as soon as its
+ * the clip's first frame while it starts within the clip. Each chunk is let go of as soon as its
  * bytes are copied out, so the recording is never held twice.
  */
 export function clipPackets(run: Run): PacketRun {
   const stamps = run.video.map((c) => (c as ChunkLike).timestamp).sort((a, b) => a - b);
   const durations = frameDurations(stamps, run.durationUs);
   const shown = new Map(stamps.map((ts, i) => [ts, durations[i]]));
-  const audioStart = run.audio[0]?.timestamp ?? 0;
   function* video() {
     for (let i = 0; i < run.video.length; i++) {
       const chunk = run.video[i] as ChunkLike;
@@ -56,11 +56,11 @@ export function clipPackets(run: Run): PacketRun {
       const chunk = run.audio[i] as ChunkLike;
       const next = run.audio[i + 1];
       run.audio[i] = undefined;
-      const ts = chunk.timestamp - audioStart;
+      const ts = chunk.timestamp;
       // Encoders give each chunk's length; one that does not gets the gap to the next.
       const duration = chunk.duration || (next ? next.timestamp - chunk.timestamp : last);
       last = duration;
-      if (!audioFits(ts, duration, run.durationUs)) continue;
+      if (!audioFits(ts, run.durationUs)) continue;
       yield packetOf(chunk, ts, duration);
     }
   }
@@ -71,6 +71,9 @@ export class CodecClips implements ClipEngine {
   private readonly runs: Run[] = [];
   private current: Run | undefined;
   private framesInClip = 0;
+  /** Times of the current clip's frames as they went in, µs. */
+  private stamps: number[] = [];
+  private sound: SoundLine | undefined;
   private videoConfig: VideoDecoderConfig | undefined;
   private audioConfig: AudioDecoderConfig | undefined;
   private readonly video: VideoEncoder;
@@ -121,6 +124,8 @@ export class CodecClips implements ClipEngine {
   startClip(): void {
     this.current = { durationUs: 0, video: [], audio: [] };
     this.framesInClip = 0;
+    this.stamps = [];
+    this.sound = undefined;
   }
 
   addFrame(canvas: HTMLCanvasElement, tsUs: number): void {
@@ -133,23 +138,45 @@ export class CodecClips implements ClipEngine {
         keyFrame: first || this.framesInClip % this.settings.keyFrameEvery === 0,
       });
       this.framesInClip++;
+      this.stamps.push(tsUs);
     } finally {
       frame.close();
     }
   }
 
-  addAudio(data: AudioData): void {
+  addAudio(data: AudioData, clipStartUs: number): void {
     try {
       const encoder = this.current ? this.audioEncoder(data) : undefined;
-      if (encoder?.state === 'configured') encoder.encode(data);
+      if (encoder?.state !== 'configured') return;
+      const channels = data.numberOfChannels;
+      const line = (this.sound ??= new SoundLine(data.sampleRate, channels));
+      if (line.sampleRate !== data.sampleRate || line.channels !== channels) return;
+      this.encodeSound(line.place(data.timestamp - clipStartUs, planesOf(data)));
     } finally {
       data.close();
+    }
+  }
+
+  private encodeSound(blocks: SoundBlock[]): void {
+    const encoder = this.audio;
+    const line = this.sound;
+    if (!encoder || encoder.state !== 'configured' || !line) return;
+    for (const b of blocks) {
+      const audio = audioOf(b.planes, line.sampleRate, b.timestampUs);
+      try {
+        encoder.encode(audio);
+      } finally {
+        audio.close();
+      }
     }
   }
 
   async endClip(remainingUs: number, keep: boolean): Promise<number> {
     const run = this.current;
     if (!run) return 0;
+    // Sound runs to the clip's end, so the next clip's sound starts with its picture.
+    const soundUs = clipDurationUs(this.stamps, 1e6 / this.settings.frameRate, remainingUs);
+    if (this.sound) this.encodeSound(this.sound.fillTo(soundUs));
     try {
       await Promise.all([
         this.video.state === 'configured' ? this.video.flush() : undefined,

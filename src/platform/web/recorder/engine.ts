@@ -5,8 +5,11 @@ export interface ClipEngine {
   startClip(): void;
   /** The canvas has just been drawn; `tsUs` is its time from the clip's first frame. */
   addFrame(canvas: HTMLCanvasElement, tsUs: number): void;
-  /** Takes ownership of `data` (closes it). */
-  addAudio(data: AudioData): void;
+  /**
+   * Sound captured at `data.timestamp`, on the clock of the clip's first frame, which was
+   * captured at `clipStartUs`. Takes ownership of `data` (closes it).
+   */
+  addAudio(data: AudioData, clipStartUs: number): void;
   /**
    * Ends the clip and gives its length in µs, cut at `remainingUs`; 0 when it holds no frame, and
    * is then not kept. With `keep` false the clip is thrown away.

@@ -11,6 +11,7 @@ import {
   type StreamTargetChunk,
 } from 'mediabunny';
 import type { AudioCodecName, Container, VideoCodecName } from './formats';
+import { soundPlace } from './timeline';
 import { WriteLog } from './writes';
 
 export interface TimedPacket {
@@ -66,15 +67,22 @@ export async function muxRuns(runs: readonly PacketRun[], plan: MuxPlan): Promis
     let firstVideo = true;
     let firstAudio = true;
     let offsetUs = 0;
+    /** Where the sound so far ends, µs. */
+    let soundEndUs: number | undefined;
     for (const run of runs) {
       const shift = offsetUs / 1e6;
       for await (const { track, packet } of run.packets()) {
-        const shifted = packet.clone({ timestamp: packet.timestamp + shift });
         if (track === 'video') {
+          const shifted = packet.clone({ timestamp: packet.timestamp + shift });
           await video.add(shifted, firstVideo ? { decoderConfig: plan.video.config } : undefined);
           firstVideo = false;
         } else if (audio && plan.audio) {
-          await audio.add(shifted, firstAudio ? { decoderConfig: plan.audio.config } : undefined);
+          const durationUs = packet.duration * 1e6;
+          const at = soundPlace((packet.timestamp + shift) * 1e6, durationUs, soundEndUs);
+          if (at === undefined) continue;
+          soundEndUs = at + durationUs;
+          const placed = packet.clone({ timestamp: at / 1e6 });
+          await audio.add(placed, firstAudio ? { decoderConfig: plan.audio.config } : undefined);
           firstAudio = false;
         }
       }

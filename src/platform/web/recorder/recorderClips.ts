@@ -143,7 +143,7 @@ export class RecorderClips implements ClipEngine {
     async function* from(packets: AsyncIterable<EncodedPacket>, kind: 'video' | 'audio') {
       for await (const p of packets) {
         const ts = Math.round((p.timestamp - start) * 1e6);
-        if (kind === 'video' ? ts < 0 || ts >= keptUs : !audioFits(ts, p.duration * 1e6, keptUs)) {
+        if (kind === 'video' ? ts < 0 || ts >= keptUs : !audioFits(ts, keptUs)) {
           continue;
         }
         yield p.clone({ timestamp: ts / 1e6 });

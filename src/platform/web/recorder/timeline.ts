@@ -56,8 +56,22 @@ export function clipOffsets(durationsUs: readonly number[]): number[] {
 }
 
 /**
- * Audio of a clip is kept only while it fits the clip: sound that ran on past the last frame
- * would overlap the next clip.
+ * Audio of a clip is kept while it starts within the clip; the piece that runs on past the end
+ * is taken out of the next clip's share where the clips are joined (see `soundPlace`).
  */
-export const audioFits = (ts: number, duration: number, clipUs: number): boolean =>
-  ts >= 0 && ts + duration <= clipUs;
+export const audioFits = (ts: number, clipUs: number): boolean => ts >= 0 && ts < clipUs;
+
+/**
+ * Where a sound packet meant for `wantUs` goes in the joined file, the sound so far ending at
+ * `endUs`: players play sound packets back to back, so a packet lands right after the one before
+ * it; one that would start more than half its length early is dropped (the clip before ran
+ * on), and one more than half its length late keeps its time.
+ */
+export function soundPlace(
+  wantUs: number,
+  durationUs: number,
+  endUs: number | undefined,
+): number | undefined {
+  if (endUs === undefined || wantUs - endUs > durationUs / 2) return wantUs;
+  return endUs - wantUs > durationUs / 2 ? undefined : endUs;
+}

@@ -22,8 +22,10 @@ const PROGRESS_MS = 50;
 
 interface Clip {
   state: 'recording' | 'stopping';
-  /** performance.now() of the clip's first frame; the clip's clock starts there. */
+  /** Capture time (the performance.now() clock) of the clip's first frame; its clock starts there. */
   startMs: number | undefined;
+  /** Sound heard before the first frame came, for the part of it after that frame. */
+  early: AudioData[];
   lastTs: number | undefined;
   /** What the maximum leaves for this clip, µs. */
   remainingUs: number;
@@ -31,8 +33,14 @@ interface Clip {
   full: boolean;
 }
 
+/** What the browser says of a camera frame it hands over. */
+interface FrameTimes {
+  captureTime?: number;
+  presentationTime?: number;
+}
+
 type VideoWithFrames = HTMLVideoElement & {
-  requestVideoFrameCallback?: (cb: () => void) => number;
+  requestVideoFrameCallback?: (cb: (now: number, frame: FrameTimes) => void) => number;
   cancelVideoFrameCallback?: (handle: number) => void;
 };
 
@@ -66,6 +74,9 @@ const hasWebCodecs = () =>
   typeof AudioData !== 'undefined';
 
 const message = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Blocks of sound held for a clip whose first frame has not come yet: about half a second. */
+const EARLY_BLOCKS = 50;
 
 class WebRecorder implements WebRecorderView {
   framesDrawn = 0;
@@ -199,14 +210,19 @@ class WebRecorder implements WebRecorderView {
     const v = this.video;
     this.frameHandle = v.requestVideoFrameCallback
       ? v.requestVideoFrameCallback(this.onFrame)
-      : requestAnimationFrame(this.onFrame);
+      : requestAnimationFrame(() => this.onFrame(performance.now(), {}));
   }
 
-  private readonly onFrame = (): void => {
+  /**
+   * A frame is stamped with the time the camera took it, where the browser says (the clock of
+   * performance.now(), as the microphone's blocks are): a late draw does not move it.
+   */
+  private readonly onFrame = (_now: number, frame: FrameTimes): void => {
     this.frameHandle = undefined;
     if (this.destroyed || this.held) return;
+    const captured = frame.captureTime ?? frame.presentationTime ?? performance.now();
     try {
-      this.drawFrame();
+      this.drawFrame(captured);
     } catch (e) {
       // Said once: the next frames would only say it again.
       if (!this.frameFailed) this.report('onError', message(e));
@@ -215,19 +231,23 @@ class WebRecorder implements WebRecorderView {
     this.scheduleFrame();
   };
 
-  private drawFrame(): void {
+  private drawFrame(capturedMs: number): void {
     const v = this.video;
     if (!this.pipeline || !this.camera || v.readyState < 2 || !v.videoWidth) return;
     if (!this.pipeline.draw(v, v.videoWidth, v.videoHeight, this.camera.mirrored)) return;
     this.framesDrawn++;
     const clip = this.clip;
-    if (clip?.state === 'recording' && this.engine) this.capture(clip, this.engine);
+    if (clip?.state === 'recording' && this.engine) this.capture(clip, this.engine, capturedMs);
   }
 
-  private capture(clip: Clip, engine: ClipEngine): void {
-    const now = performance.now();
-    clip.startMs ??= now;
-    const ts = Math.round((now - clip.startMs) * 1000);
+  private capture(clip: Clip, engine: ClipEngine, capturedMs: number): void {
+    if (clip.startMs === undefined) {
+      clip.startMs = capturedMs;
+      for (const d of clip.early.splice(0)) engine.addAudio(d, capturedMs * 1000);
+    }
+    const ts = Math.round((capturedMs - clip.startMs) * 1000);
+    // A frame from before the clip's first (a camera that hands frames over out of order).
+    if (ts < 0 || (clip.lastTs !== undefined && ts <= clip.lastTs)) return;
     const choice = takeFrame(ts, clip.lastTs, 1e6 / this.settings.frameRate, clip.remainingUs);
     if (choice === 'skip') return;
     if (choice !== 'full') {
@@ -239,9 +259,12 @@ class WebRecorder implements WebRecorderView {
 
   private onAudio(data: AudioData): void {
     const clip = this.clip;
-    if (clip?.state === 'recording' && clip.startMs !== undefined && this.engine) {
-      this.engine.addAudio(data);
-    } else data.close();
+    if (clip?.state !== 'recording' || !this.engine) data.close();
+    else if (clip.startMs !== undefined) this.engine.addAudio(data, clip.startMs * 1000);
+    else {
+      clip.early.push(data);
+      if (clip.early.length > EARLY_BLOCKS) clip.early.shift()?.close();
+    }
   }
 
   // ---- clips --------------------------------------------------------------------------------
@@ -259,7 +282,7 @@ class WebRecorder implements WebRecorderView {
     this.progressTimer = setInterval(() => {
       const clip = this.clip;
       if (!clip || clip.state !== 'recording') return;
-      const ms = clip.startMs === undefined ? 0 : performance.now() - clip.startMs;
+      const ms = clip.startMs === undefined ? 0 : Math.max(0, performance.now() - clip.startMs);
       // A camera that stops sending frames must not let the clip run past the maximum.
       if (ms * 1000 >= clip.remainingUs) this.reachMax(clip);
       else this.report('onProgress', Math.round(ms));
@@ -277,6 +300,7 @@ class WebRecorder implements WebRecorderView {
     if (!clip || !engine) return;
     clip.state = 'stopping';
     this.stopProgress();
+    for (const d of clip.early.splice(0)) d.close();
     const durationUs = await engine.endClip(clip.remainingUs, keep).finally(() => {
       this.clip = undefined;
     });
@@ -304,6 +328,7 @@ class WebRecorder implements WebRecorderView {
       this.clip = {
         state: 'recording',
         startMs: undefined,
+        early: [],
         lastTs: undefined,
         remainingUs,
         full: false,
@@ -414,6 +439,7 @@ class WebRecorder implements WebRecorderView {
     this.callback = undefined;
     this.stopProgress();
     this.cancelFrame();
+    for (const d of this.clip?.early ?? []) d.close();
     this.clip = undefined;
     this.kept = [];
     this.tap?.stop();
