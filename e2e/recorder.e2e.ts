@@ -239,6 +239,52 @@ describe('recording clips', () => {
   });
 });
 
+describe('a recording kept over a reload', () => {
+  /** Opens the recorder after a reload and gives what it offers within a second. */
+  async function reopen(page: Page) {
+    await page.reload();
+    await page.waitForFunction(() => 'openRecorder' in window);
+    return run(page, async (w) => {
+      await w.openRecorder();
+      await new Promise((r) => setTimeout(r, 1000));
+      return w.allReports().filter((r) => r.type === 'onDraft');
+    });
+  }
+
+  it('offers the kept clips after a reload, goes on with them, and keeps nothing once finished or closed', async () => {
+    const page = await recorderPage(camera);
+    await run(page, (w) => w.openRecorder());
+    const clips = [
+      await run(page, (w) => w.recordClip(1200)),
+      await run(page, (w) => w.recordClip(900)),
+    ].map((c) => ms(c.clip));
+    await page.waitForTimeout(500);
+
+    expect(await reopen(page)).toEqual([
+      { type: 'onDraft', data: { clips: clips.map((clipDuration) => ({ clipDuration })) } },
+    ]);
+    const restored = await run(page, async (w) => {
+      w.call('resumeDraft');
+      await new Promise((r) => setTimeout(r, 300));
+      return w.allReports().filter((r) => r.type === 'onComplete');
+    });
+    expect(restored.map((r) => (r.data as { clipDuration: number }).clipDuration)).toEqual(clips);
+    const third = ms((await run(page, (w) => w.recordClip(700))).clip);
+    const file = await run(page, (w) => w.finish());
+    const info = await run(page, (w, p) => w.probe(p), file.path);
+    expect(Math.abs(info.duration * 1000 - (clips[0] + clips[1] + third))).toBeLessThanOrEqual(34);
+    expect(await run(page, (w, p) => w.plays(p), file.path)).toMatchObject({ advanced: true });
+
+    // Handed on as a file: nothing is offered again. Nor after the close control.
+    expect(await reopen(page)).toEqual([]);
+    await run(page, (w) => w.recordClip(600));
+    await run(page, (w) => w.call('cancelRecording'));
+    await page.waitForTimeout(300);
+    expect(await reopen(page)).toEqual([]);
+    await page.context().close();
+  });
+});
+
 describe('sound with its picture', () => {
   let devices: Browser;
   beforeAll(async () => {

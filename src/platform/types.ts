@@ -337,6 +337,10 @@ export interface RecorderView {
   setBeautyLevel(level: number): void;
   /** An index of the filter table, 0 (none) to 28. */
   applyFilter(index: number): void;
+  /** Takes the clips an "onDraft" report offered as the recording's; each comes as "onComplete". */
+  resumeDraft(): void;
+  /** Throws away the clips an "onDraft" report offered. */
+  discardDraft(): void;
   /** Lets go of the camera, the frames and the encoders; the view is dead after it. */
   destroy(): void;
 }

@@ -359,6 +359,24 @@ describe('the camera as the view reports it', () => {
   });
 });
 
+describe('a recording kept from before', () => {
+  it.each<[string, boolean, string]>([
+    ['goes on with the kept clips', true, 'resumeDraft'],
+    ['starts again, throwing them away', false, 'discardDraft'],
+  ])('%s', async (_label, answer, call) => {
+    const { app, rec } = await open();
+    await report(app, { type: 'onDraft', data: { clips: [{ clipDuration: 2500 }] } });
+    expect(app.modals.map((m) => [m.content, m.confirmText, m.cancelText])).toEqual([
+      ['上次的录制还没有完成', '继续上次的录制', '重新录制'],
+    ]);
+    app.modals[0]!.answer(answer);
+    await app.flush();
+    expect(rec.calls).toEqual([[call]]);
+    // The clips themselves come as the view reports them.
+    expect(labels(app)).toEqual([]);
+  });
+});
+
 describe('beauty and filters', () => {
   it('opens the beauty slider at 4, which stands for the first level of 80', async () => {
     const { app } = await open();

@@ -42,6 +42,8 @@ export function createScriptedRecorder(
       setBeautyStatus: op('setBeautyStatus'),
       setBeautyLevel: op('setBeautyLevel'),
       applyFilter: op('applyFilter'),
+      resumeDraft: op('resumeDraft'),
+      discardDraft: op('discardDraft'),
       destroy() {
         calls.push(['destroy']);
         handler = undefined;

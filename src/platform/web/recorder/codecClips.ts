@@ -1,6 +1,7 @@
 // Clips with WebCodecs: every clip is a run of encoded chunks that starts on a key frame, so the
 // last clip can be dropped and the kept ones joined without encoding anything twice.
 import { EncodedPacket } from 'mediabunny';
+import { clipRun, storedClip, type Draft, type DraftMeta, type Drafts } from './drafts';
 import type { ClipEngine } from './engine';
 import type { RecordingFormat } from './formats';
 import { interleave, muxRuns, type PacketRun } from './mux';
@@ -83,6 +84,8 @@ export class CodecClips implements ClipEngine {
   constructor(
     private readonly format: RecordingFormat,
     private readonly settings: RecorderSettings,
+    /** Where kept clips also go, to outlive the page. */
+    private readonly drafts?: Drafts,
   ) {
     this.video = new VideoEncoder({
       output: (chunk, meta) => {
@@ -190,15 +193,48 @@ export class CodecClips implements ClipEngine {
     run.durationUs = clipDurationUs(stamps, 1e6 / this.settings.frameRate, remainingUs);
     if (!keep || run.durationUs === 0) return 0;
     this.runs.push(run);
+    const meta = this.meta();
+    if (meta) void this.drafts?.add(meta, storedClip(run));
     return run.durationUs;
+  }
+
+  /** What a draft of the kept clips is made of; none before the encoder has described itself. */
+  private meta(): DraftMeta | undefined {
+    if (!this.videoConfig) return undefined;
+    return {
+      kind: this.draftKind(),
+      videoConfig: this.videoConfig,
+      audioConfig: this.audioConfig,
+      count: this.runs.length,
+    };
+  }
+
+  draftKind() {
+    const f = this.format;
+    return {
+      format: [f.container, f.video.codecString, f.audio?.codecString ?? ''].join(' '),
+      width: this.settings.width,
+      height: this.settings.height,
+    };
+  }
+
+  /** Takes the draft's clips as the kept ones; their lengths in µs. */
+  restore(draft: Draft): number[] {
+    this.runs.splice(0, this.runs.length, ...draft.clips.map(clipRun));
+    this.videoConfig = draft.videoConfig;
+    this.audioConfig = draft.audioConfig;
+    return this.runs.map((r) => r.durationUs);
   }
 
   dropLast(): void {
     this.runs.pop();
+    const meta = this.meta();
+    if (meta) void this.drafts?.keep(meta);
   }
 
   clear(): void {
     this.runs.length = 0;
+    void this.drafts?.clear();
   }
 
   async finish(): Promise<{ blob: Blob; extension: string }> {
@@ -217,6 +253,8 @@ export class CodecClips implements ClipEngine {
         : {}),
       counts,
     });
+    // Handed on as one file: the clips are no draft any more.
+    void this.drafts?.clear();
     return { blob, extension: this.format.container };
   }
 

@@ -18,6 +18,8 @@ const OPERATIONS = [
   'setBeautyStatus',
   'setBeautyLevel',
   'applyFilter',
+  'resumeDraft',
+  'discardDraft',
   'holdPreview',
   'resumePreview',
 ] as const satisfies readonly (keyof PausableView)[];

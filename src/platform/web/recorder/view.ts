@@ -4,6 +4,7 @@ import type { ClipRecord, FilesApi, RecordConfig, RecorderReport } from '../../t
 import { tapAudio, type AudioTap } from './audioTap';
 import { Camera } from './camera';
 import { CodecClips } from './codecClips';
+import { Drafts, type Draft } from './drafts';
 import type { ClipEngine } from './engine';
 import { chooseFormat, type CodecProbe } from './formats';
 import { createPipeline, type Pipeline } from './pipeline';
@@ -104,6 +105,9 @@ class WebRecorder implements WebRecorderView {
   private filter = 0;
   private beautyOn = false;
   private beautyLevel = 0;
+  /** Clips kept from an earlier visit, until the page says whether to go on with them. */
+  private draft: Draft | undefined;
+  private readonly drafts = typeof indexedDB === 'undefined' ? undefined : new Drafts();
 
   constructor(
     private readonly host: HTMLElement,
@@ -182,14 +186,56 @@ class WebRecorder implements WebRecorderView {
       : undefined;
     if (this.destroyed) return;
     if (format) {
-      this.engine = new CodecClips(format, this.settings);
+      const engine = new CodecClips(format, this.settings, this.drafts);
+      this.engine = engine;
       if (camera.audio) this.tap = await tapAudio(camera.audio, (d) => this.onAudio(d));
       if (this.destroyed) this.tap?.stop();
+      else await this.offerDraft(engine);
     } else if (canUseMediaRecorder()) {
       this.engine = new RecorderClips(this.canvas, camera.audio, this.settings);
     } else {
       throw new Error('this browser cannot record video');
     }
+  }
+
+  /** Clips kept from before a reload are offered to the page ("onDraft"), if they fit. */
+  private async offerDraft(engine: CodecClips): Promise<void> {
+    const draft = await this.drafts?.load();
+    if (!draft || this.destroyed) return;
+    const kind = engine.draftKind();
+    const same = (Object.keys(kind) as (keyof typeof kind)[]).every(
+      (k) => draft.kind[k] === kind[k],
+    );
+    if (!same) {
+      await this.drafts?.clear();
+      return;
+    }
+    this.draft = draft;
+    this.report('onDraft', {
+      clips: draft.clips.map((c) => ({ clipDuration: Math.round(c.durationUs / 1000) })),
+    });
+  }
+
+  resumeDraft(): void {
+    this.enqueue(async () => {
+      await this.ready;
+      const draft = this.draft;
+      this.draft = undefined;
+      if (!draft || !(this.engine instanceof CodecClips) || this.clip) return;
+      for (const us of this.engine.restore(draft)) {
+        this.kept.push(us);
+        this.report('onComplete', { clipDuration: Math.round(us / 1000) } satisfies ClipRecord);
+      }
+    });
+  }
+
+  discardDraft(): void {
+    this.enqueue(async () => {
+      await this.ready;
+      if (!this.draft) return;
+      this.draft = undefined;
+      await this.drafts?.clear();
+    });
   }
 
   private async show(track: MediaStreamTrack): Promise<void> {
@@ -318,6 +364,11 @@ class WebRecorder implements WebRecorderView {
       await this.ready;
       const engine = this.engine;
       if (!engine || this.destroyed) return;
+      // Recording anew without an answer: the old clips make way.
+      if (this.draft) {
+        this.draft = undefined;
+        await this.drafts?.clear();
+      }
       const remainingUs = this.settings.maxDurationUs - this.kept.reduce((a, b) => a + b, 0);
       // Less than a frame left is full: a clip of one frame would only pass the maximum.
       if (remainingUs < 1e6 / this.settings.frameRate) {
