@@ -42,6 +42,7 @@ import { Reconciler } from './shop/payments.js';
 import { programmeRoutes, syncDepositArticle } from './routes/programme.js';
 import { userProfileRoutes } from './routes/profile.js';
 import { regionRoutes } from './routes/regions.js';
+import { resumableRoutes } from './routes/resumable.js';
 import { teachRoutes } from './routes/teach.js';
 import { videoRoutes } from './routes/videos.js';
 import { protocolErrorOptions } from './protocolErrors.js';
@@ -244,6 +245,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   metaRoutes(app, ctx);
   fileRoutes(app, ctx);
   pictureCopyRoutes(app, ctx);
+  resumableRoutes(app, ctx);
   cardRoutes(app, ctx);
   contactRoutes(app, ctx);
   userProfileRoutes(app, ctx);

@@ -7,6 +7,7 @@ import { hardening } from './hardeningMigration.js';
 import { notifications } from './notificationsMigration.js';
 import { operators } from './operatorsMigration.js';
 import { pinyinReadings } from './pinyinMigration.js';
+import { resumableUploads } from './resumableMigration.js';
 import { sharedState } from './sharedStateMigration.js';
 import { accountsAndPayments } from './accountsMigration.js';
 import { PROGRAMME_TERMS, PROGRAMME_TERMS_ARTICLE } from '../shop/programme.js';
@@ -515,6 +516,7 @@ export const migrationProvider: MigrationProvider = {
       '011_notifications': notifications,
       '012_operators': operators,
       '014_accounts': accountsAndPayments,
+      '015_uploads': resumableUploads,
     };
   },
 };

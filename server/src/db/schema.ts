@@ -96,6 +96,13 @@ export interface ArticlesTable {
 
 export type UploadKind = 'image' | 'video';
 
+export interface ResumableUploadsTable {
+  id: string;
+  user_id: number;
+  reservation_id: string;
+  created_at: number;
+}
+
 export interface UploadsTable {
   id: Generated<number>;
   name: string;
@@ -462,6 +469,7 @@ export interface DB {
   regions: RegionsTable;
   articles: ArticlesTable;
   uploads: UploadsTable;
+  resumable_uploads: ResumableUploadsTable;
   goods: GoodsTable;
   goods_skus: GoodsSkusTable;
   favourites: FavouritesTable;

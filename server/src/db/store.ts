@@ -17,6 +17,7 @@ import { regionQueries } from './regions.js';
 import type { DB } from './schema.js';
 import { sessionQueries } from './sessions.js';
 import { smsCodeQueries } from './smsCodes.js';
+import { resumableQueries } from './resumable.js';
 import { uploadQueries } from './uploads.js';
 import { userQueries } from './users.js';
 import { videoLikeQueries } from './videoLikes.js';
@@ -39,6 +40,7 @@ export function createStore(db: Kysely<DB>, now: () => number, { shared = false 
     regions: regionQueries(db, now),
     articles: articleQueries(db, now),
     uploads: uploadQueries(db),
+    resumable: resumableQueries(db),
     cards: cardQueries(db, cardsVersion, now),
     contacts: contactQueries(db),
     // A card shows its owner's newest video.

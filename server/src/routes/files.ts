@@ -10,14 +10,14 @@ import { allowLongBody } from '../limits.js';
 import { sniffFileType, SNIFF_BYTES, type FileType } from '../magic.js';
 import { SIGNED_OUT } from '../session.js';
 import { keepUpload, type Kept } from '../uploadPipeline.js';
+import { recordUpload } from '../keptUploads.js';
+import { TOO_MANY_AT_ONCE, uploadRules, WRONG_TYPE } from '../uploadRules.js';
 import { publicBase, UPLOADS_PATH } from '../uploadUrls.js';
 
 type Received = { ok: true; url: string; size: number } | { ok: false; message: string };
 
-const WRONG_TYPE = '只能上传JPG、PNG、GIF、WebP图片或MP4、MOV、WebM视频';
 const NO_FILE = '请选择要上传的文件';
 const INCOMPLETE = '上传内容不完整，请重新上传';
-const TOO_MANY_AT_ONCE = '同时上传的文件太多，请稍后再试';
 /** A claim outlives the longest upload by this much before a crashed one's lapses. */
 const CLAIM_SLACK_MS = 60_000;
 
@@ -42,13 +42,7 @@ interface Storing {
 
 export function fileRoutes(app: FastifyInstance, ctx: AppContext) {
   const { settings, sessions, store, files, pictureCopies, now, metrics } = ctx;
-  const limits: Record<UploadKind, number> = {
-    image: settings.maxImageBytes,
-    video: settings.maxVideoBytes,
-  };
-  const tooBig = (kind: UploadKind) =>
-    `${kind === 'image' ? '图片' : '视频'}不能超过${Math.floor(limits[kind] / MB)}MB`;
-  const quotaFull = `上传的文件已达${Math.floor(settings.uploadQuotaBytes / MB)}MB上限`;
+  const { limits, tooBig, quotaFull } = uploadRules(settings);
 
   /** Whether the disk keeps its floor of free space; an unreadable reading lets writes decide. */
   async function diskLow(): Promise<boolean> {
@@ -244,18 +238,14 @@ export function fileRoutes(app: FastifyInstance, ctx: AppContext) {
     const kept = storing?.kept;
     if (problem || !type || !kept?.ok) return { ok: false, message: problem ?? WRONG_TYPE };
     const { name } = kept;
-    try {
-      await store.uploads.record(
-        { name, kind: type.kind, mime: kept.mime, size, user_id: userId, created_at: now() },
-        claim.id,
-      );
-    } catch (err) {
-      request.log.error({ err }, 'upload not saved');
-      await files
-        .remove(name)
-        .catch((e: unknown) => request.log.error({ err: e }, 'unrecorded upload not removed'));
-      return { ok: false, message: SAVE_FAILED };
-    }
+    const stored = {
+      name,
+      type: { ...type, mime: kept.mime },
+      size,
+      userId,
+      reservationId: claim.id,
+    };
+    if (!(await recordUpload(ctx, request.log, stored))) return { ok: false, message: SAVE_FAILED };
     if (type.kind === 'image') {
       // Made now rather than when a page first asks; the upload's answer does not wait for them.
       pictureCopies
