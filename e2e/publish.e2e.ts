@@ -43,6 +43,22 @@ async function openRecorder(page: Page) {
   await page.waitForTimeout(1500);
 }
 
+/** A signed-in shop on the publish page with one clip of about `ms` and five pictures. */
+async function readyToPublish(ms: number): Promise<Page> {
+  const page = await env.phone();
+  await page.context().grantPermissions(['camera', 'microphone']);
+  await signIn(page, SHOP);
+  await openRecorder(page);
+  await recordClip(page, ms);
+  await top(page).getByText('下一步').click();
+  await onTop(page, '/pages/asvsnap/submit');
+  const chooser = page.waitForEvent('filechooser');
+  await top(page).getByText('相册').click();
+  await (await chooser).setFiles(PICTURES);
+  await expect.poll(() => top(page).locator('.submit__count').innerText()).toBe('(5/5)');
+  return page;
+}
+
 describe('recording and publishing in Chromium', () => {
   it('records, drops a clip, publishes with five pictures and shows the video on the card', async () => {
     const page = await env.phone();
@@ -102,22 +118,12 @@ describe('recording and publishing in Chromium', () => {
   });
 
   it('keeps the pictures after a picture upload fails twice, and the retry sends only that one', async () => {
-    const page = await env.phone();
-    await page.context().grantPermissions(['camera', 'microphone']);
-    await signIn(page, SHOP);
-    await openRecorder(page);
-    await recordClip(page, 2400);
-    await top(page).getByText('下一步').click();
-    await onTop(page, '/pages/asvsnap/submit');
-    const chooser = page.waitForEvent('filechooser');
-    await top(page).getByText('相册').click();
-    await (await chooser).setFiles(PICTURES);
-    await expect.poll(() => top(page).locator('.submit__count').innerText()).toBe('(5/5)');
+    const page = await readyToPublish(2400);
 
-    // The third upload (the second picture) and its second go are cut off.
+    // The video goes up in pieces elsewhere: the third picture's upload and its second go are cut off.
     let uploads = 0;
     await page.route('**/main/upload', (route) =>
-      ++uploads === 3 || uploads === 7 ? route.abort('connectionreset') : route.continue(),
+      ++uploads === 3 || uploads === 6 ? route.abort('connectionreset') : route.continue(),
     );
     const saves: string[] = [];
     page.on('request', (r) => {
@@ -127,17 +133,63 @@ describe('recording and publishing in Chromium', () => {
     await expect
       .poll(() => page.locator('.van-toast').last().innerText())
       .toBe('图片上传失败，请重试');
-    expect(uploads).toBe(7);
+    expect(uploads).toBe(6);
     expect(saves).toEqual([]);
     expect(await top(page).locator('.submit__picture').count()).toBe(5);
 
     const saved = page.waitForResponse('**/api/video/save_video_info');
     await top(page).getByRole('button', { name: '发布' }).click();
     expect((await (await saved).json()).success).toBe(1);
-    expect(uploads).toBe(8);
+    expect(uploads).toBe(7);
     const fields = new URLSearchParams(saves[0]);
     expect(fields.get('video_url')).toMatch(/^http/);
     expect(fields.get('picture')?.split(',')).toHaveLength(5);
     await onTop(page, '/pages/index/index');
+  });
+
+  it('sends the video in pieces, goes on after the connection is cut twice, and stores the right bytes', async () => {
+    const page = await readyToPublish(5000);
+
+    // The first and the third piece sent are cut off; what the others carry is noted.
+    let length = 0;
+    let sends = 0;
+    const delivered: { offset: number; body: Buffer }[] = [];
+    await page.route('**/main/upload/resumable**', async (route) => {
+      const req = route.request();
+      if (req.method() === 'POST') length = Number(await req.headerValue('upload-length'));
+      if (req.method() !== 'PATCH') return route.continue();
+      if (++sends === 1 || sends === 3) return route.abort('connectionreset');
+      const offset = Number(await req.headerValue('upload-offset'));
+      delivered.push({ offset, body: req.postDataBuffer() ?? Buffer.alloc(0) });
+      return route.continue();
+    });
+    // Every value the progress bar shows.
+    await page.evaluate(() => {
+      const seen: number[] = [];
+      (window as unknown as { progress: number[] }).progress = seen;
+      new MutationObserver(() => {
+        const bar = document.querySelector('.submit__progress');
+        const v = Number(bar?.getAttribute('aria-valuenow'));
+        if (bar && seen.at(-1) !== v) seen.push(v);
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    const saved = page.waitForRequest('**/api/video/save_video_info');
+    await top(page).getByRole('button', { name: '发布' }).click();
+    const videoUrl = new URLSearchParams((await saved).postData() ?? '').get('video_url') ?? '';
+    await onTop(page, '/pages/index/index');
+
+    expect(sends).toBeGreaterThanOrEqual(4);
+    const expected = Buffer.alloc(length);
+    for (const d of delivered) d.body.copy(expected, d.offset);
+    expect(delivered.reduce((n, d) => Math.max(n, d.offset + d.body.length), 0)).toBe(length);
+    const stored = await (await page.request.get(videoUrl)).body();
+    expect(stored.length).toBe(length);
+    expect(stored.equals(expected)).toBe(true);
+    const progress = await page.evaluate(
+      () => (window as unknown as { progress: number[] }).progress,
+    );
+    // The bar never goes back across the drops.
+    expect(progress.length).toBeGreaterThan(1);
+    progress.slice(1).forEach((v, i) => expect(v).toBeGreaterThanOrEqual(progress[i]));
   });
 });

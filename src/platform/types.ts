@@ -154,6 +154,12 @@ export interface UploadOptions {
   formData?: Record<string, string>;
   /** Called as the body goes out; the last call says 100 before `complete`. */
   onProgress?: (p: UploadProgress) => void;
+  /**
+   * Where the server takes the file in pieces (tus), if it does: the file then goes there, a
+   * dropped connection resumes from the last byte the server has, and the reply is the last
+   * piece's. Platforms that cannot send in pieces use `url`.
+   */
+  resumableUrl?: string;
   /** `data` is the reply body as text. */
   complete: (res: HttpResponse) => void;
 }

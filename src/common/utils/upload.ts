@@ -145,17 +145,23 @@ export type Stored =
   /** The file never reached the server (no connection, time-out): nothing to say. */
   | { stored: false; transport: true; message: '' };
 
+/** The upload endpoint's twin that takes a file in pieces and resumes after a drop. */
+const RESUMABLE_UPLOAD_PATH = '/main/upload/resumable';
+
 /**
  * One file to the upload endpoint ("/main/upload"), as the pages that pick pictures or record
- * videos send it. A body that is not the envelope (an error page from a proxy) counts as refused.
+ * videos send it; `resumable` sends it in pieces where the platform can (large videos on weak
+ * networks). A body that is not the envelope (an error page from a proxy) counts as refused.
  */
 export function uploadFile(
   filePath: string,
   onProgress?: (p: UploadProgress) => void,
+  { resumable = false } = {},
 ): Promise<Stored> {
   return new Promise((resolve) => {
     platform.http.upload({
       url: API_BASE_URL + EndpointTable.upload,
+      ...(resumable ? { resumableUrl: API_BASE_URL + RESUMABLE_UPLOAD_PATH } : {}),
       filePath,
       name: 'file',
       header: { Authorization: `bearer ${globalData.token}` },

@@ -2,6 +2,7 @@
 // through XMLHttpRequest, the one browser client that reports how much of a body has gone out.
 import { decodeBody, encodeRequest, FORBIDDEN_HEADERS, uploadProgress } from '../encode';
 import type { FilesApi, HttpApi, HttpResponse, UploadOptions } from '../types';
+import { sendResumable } from './resumable';
 
 export const REQUEST_TIMEOUT_MS = 60000;
 
@@ -107,6 +108,11 @@ export function createWebHttp(files: FilesApi): HttpApi {
       const blob = files.get(u.filePath);
       if (!blob) {
         u.complete({ errMsg: `uploadFile:fail file not found: ${u.filePath}` });
+        return;
+      }
+      if (u.resumableUrl) {
+        const headers = allowedHeaders(u.header);
+        void sendResumable({ ...u, resumableUrl: u.resumableUrl }, blob, headers).then(u.complete);
         return;
       }
       const form = new FormData();
