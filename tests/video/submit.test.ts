@@ -314,6 +314,8 @@ describe('publishing', () => {
       o.onProgress?.({ progress: 40, totalBytesSent: 40, totalBytesExpectedToSend: 100 });
     });
     await app.tap('发布');
+    // The video goes in pieces where the platform can; the pictures in one request each.
+    expect(held?.resumableUrl).toMatch(/\/main\/upload\/resumable$/);
     const bar = () => q(app, '.submit__progress');
     expect(bar()?.getAttribute('aria-valuenow')).toBe('40');
     expect((q(app, '.submit__progress-fill') as HTMLElement).style.width).toBe('40%');
