@@ -5,6 +5,7 @@ import {
   clipDurationUs,
   clipOffsets,
   frameDurations,
+  onFrameGrid,
   soundPlace,
   takeFrame,
 } from '@/platform/web/recorder/timeline';
@@ -24,6 +25,53 @@ describe('which frames a clip takes', () => {
     ['a first frame with less than a frame left', 0, undefined, 10_000, 'last'],
   ] as const)('%s: %s', (_, ts, last, remaining, choice) => {
     expect(takeFrame(ts, last, FRAME, remaining)).toBe(choice);
+  });
+});
+
+describe('frame times on the clip grid', () => {
+  const I = 1e6 / 30;
+  it.each<[string, number, number | undefined, number | undefined]>([
+    ['the first frame', 0, undefined, 0],
+    ['a frame on time', 33_400, 0, 33_333],
+    ['a few ms early', 30_100, 0, 33_333],
+    ['late by more than half a frame: the slot after', 52_000, 0, 66_667],
+    ['early into the last slot: the next one, if not far', 50_000, 33_333, 66_667],
+    ['a 60 fps frame right after a taken one: skipped', 40_000, 33_333, undefined],
+  ])('%s', (_label, us, last, at) => {
+    expect(onFrameGrid(us, I, last)).toBe(at);
+  });
+
+  it('keeps frames an interval apart at least, and within 3/4 of one of when they were taken', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.integer({ min: 5_000, max: 90_000 }), { minLength: 1, maxLength: 60 }),
+        (gaps) => {
+          let raw = 0;
+          let last: number | undefined;
+          for (const g of gaps) {
+            raw += g;
+            const at = onFrameGrid(raw, I, last);
+            if (at === undefined) continue;
+            expect(at - raw).toBeLessThanOrEqual(I * 0.75);
+            expect(raw - at).toBeLessThanOrEqual(I / 2 + 1);
+            if (last !== undefined) expect(at - last).toBeGreaterThanOrEqual(I - 1);
+            last = at;
+          }
+        },
+      ),
+    );
+  });
+
+  it('takes every frame of a 30 fps camera whose timing wavers by up to 15 ms', () => {
+    let last: number | undefined;
+    let taken = 0;
+    for (let k = 1; k <= 300; k++) {
+      const at = onFrameGrid(k * I + (((k * 7919) % 31) - 15) * 1000, I, last);
+      if (at === undefined) continue;
+      taken++;
+      last = at;
+    }
+    expect(taken).toBe(300);
   });
 });
 

@@ -23,6 +23,21 @@ export function takeFrame(
 }
 
 /**
+ * A frame's time on the clip's grid of whole frame intervals, after the frame before it at
+ * `lastUs`: a camera's own timing wavers by a few ms, and frames closer than an interval make
+ * players (and ffmpeg) see two frames in one frame's time. A frame whose nearest slot is taken
+ * goes to the next one if that is at most 3/4 of an interval away; otherwise it is skipped
+ * (undefined), as the frames between a 60 fps camera's 30 taken a second are.
+ */
+export function onFrameGrid(us: number, intervalUs: number, lastUs?: number): number | undefined {
+  let slot = Math.round(us / intervalUs);
+  const lastSlot = lastUs === undefined ? -1 : Math.round(lastUs / intervalUs);
+  if (slot <= lastSlot) slot = lastSlot + 1;
+  const at = Math.round(slot * intervalUs);
+  return at - us <= intervalUs * 0.75 ? at : undefined;
+}
+
+/**
  * A clip lasts until its last frame has been shown for the clip's mean frame interval (the
  * nominal one for a single frame), cut at what the maximum leaves.
  */
