@@ -60,7 +60,7 @@ export async function runRecorderSyncBench(): Promise<string[]> {
       await page.context().close();
       const gap = Math.abs(f.audioS - f.videoS) * 1000;
       lines.push(
-        `recorder sync, ${t.label}: worst |A/V offset| ${f.worstMs.toFixed(1)} ms over ${f.offsetsMs.length} flashes, audio - video length ${gap.toFixed(1)} ms, ${f.fps.toFixed(1)} fps average, p95 frame gap ${f.p95GapMs.toFixed(1)} ms (from the file)`,
+        `recorder sync, ${t.label}: worst |A/V offset| ${f.worstMs.toFixed(1)} ms over ${f.offsetsMs.length} flashes, audio - video length ${gap.toFixed(1)} ms, ${f.fps.toFixed(1)} fps average, p95 frame gap ${f.p95GapMs.toFixed(1)} ms, ${f.crowded} frames closer than 1/30 s (from the file)`,
       );
       if (process.env.SYNC_DETAIL) console.log(JSON.stringify(f));
     }

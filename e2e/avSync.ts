@@ -13,6 +13,11 @@ export interface SyncFigures {
   p95GapMs: number;
   /** Frame timestamps that do not rise (in presentation order: none is expected). */
   nonRising: number;
+  /**
+   * Frames less than a 30 fps interval after the one before: readers that time a 30 fps file
+   * in whole frames (ffmpeg) see two frames in one slot there.
+   */
+  crowded: number;
   flashes: number[];
   beeps: number[];
   /** Beep minus flash for each flash with a beep within half a second, ms. */
@@ -86,6 +91,7 @@ export async function syncFigures(blob: Blob): Promise<SyncFigures> {
     fps: v.stamps.length / v.duration,
     p95GapMs: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? 0,
     nonRising: gaps.filter((g) => g <= 0).length,
+    crowded: gaps.filter((g) => g < 1000 / 30 - 0.5).length,
     flashes: v.flashes,
     beeps: a.beeps,
     offsetsMs,

@@ -310,6 +310,7 @@ describe('sound with its picture', () => {
     expect(f.worstMs).toBeLessThanOrEqual(45);
     expect(Math.abs(f.audioS - f.videoS)).toBeLessThanOrEqual(0.045);
     expect(f.nonRising).toBe(0);
+    expect(f.crowded).toBe(0);
     await page.context().close();
   });
 });
