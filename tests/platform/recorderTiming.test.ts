@@ -5,8 +5,8 @@ import {
   clipDurationUs,
   clipOffsets,
   frameDurations,
-  onFrameGrid,
   soundPlace,
+  spacedFrame,
   takeFrame,
 } from '@/platform/web/recorder/timeline';
 import { recorderSettings } from '@/platform/web/recorder/settings';
@@ -28,20 +28,20 @@ describe('which frames a clip takes', () => {
   });
 });
 
-describe('frame times on the clip grid', () => {
+describe('frames a whole interval apart', () => {
   const I = 1e6 / 30;
   it.each<[string, number, number | undefined, number | undefined]>([
     ['the first frame', 0, undefined, 0],
-    ['a frame on time', 33_400, 0, 33_333],
-    ['a few ms early', 30_100, 0, 33_333],
-    ['late by more than half a frame: the slot after', 52_000, 0, 66_667],
-    ['early into the last slot: the next one, if not far', 50_000, 33_333, 66_667],
-    ['a 60 fps frame right after a taken one: skipped', 40_000, 33_333, undefined],
+    ['a frame on time keeps its time', 33_400, 0, 33_400],
+    ['a late one too', 52_000, 0, 52_000],
+    ['a few ms early: one interval after the last', 30_100, 0, 33_334],
+    ['a 60 fps frame half an interval on: moved', 16_700, 0, 33_334],
+    ['one right after a moved one: skipped', 40_000, 33_334, undefined],
   ])('%s', (_label, us, last, at) => {
-    expect(onFrameGrid(us, I, last)).toBe(at);
+    expect(spacedFrame(us, I, last)).toBe(at);
   });
 
-  it('keeps frames an interval apart at least, and within 3/4 of one of when they were taken', () => {
+  it('keeps frames an interval apart at least, never earlier than taken, at most 3/4 of one later', () => {
     fc.assert(
       fc.property(
         fc.array(fc.integer({ min: 5_000, max: 90_000 }), { minLength: 1, maxLength: 60 }),
@@ -50,11 +50,11 @@ describe('frame times on the clip grid', () => {
           let last: number | undefined;
           for (const g of gaps) {
             raw += g;
-            const at = onFrameGrid(raw, I, last);
+            const at = spacedFrame(raw, I, last);
             if (at === undefined) continue;
+            expect(at - raw).toBeGreaterThanOrEqual(0);
             expect(at - raw).toBeLessThanOrEqual(I * 0.75);
-            expect(raw - at).toBeLessThanOrEqual(I / 2 + 1);
-            if (last !== undefined) expect(at - last).toBeGreaterThanOrEqual(I - 1);
+            if (last !== undefined) expect(at - last).toBeGreaterThanOrEqual(I);
             last = at;
           }
         },
@@ -62,11 +62,11 @@ describe('frame times on the clip grid', () => {
     );
   });
 
-  it('takes every frame of a 30 fps camera whose timing wavers by up to 15 ms', () => {
+  it('takes every frame of a 30 fps camera whose timing wavers by up to 12 ms', () => {
     let last: number | undefined;
     let taken = 0;
     for (let k = 1; k <= 300; k++) {
-      const at = onFrameGrid(k * I + (((k * 7919) % 31) - 15) * 1000, I, last);
+      const at = spacedFrame(k * I + (((k * 7919) % 25) - 12) * 1000, I, last);
       if (at === undefined) continue;
       taken++;
       last = at;

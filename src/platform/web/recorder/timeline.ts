@@ -23,18 +23,17 @@ export function takeFrame(
 }
 
 /**
- * A frame's time on the clip's grid of whole frame intervals, after the frame before it at
- * `lastUs`: a camera's own timing wavers by a few ms, and frames closer than an interval make
- * players (and ffmpeg) see two frames in one frame's time. A frame whose nearest slot is taken
- * goes to the next one if that is at most 3/4 of an interval away; otherwise it is skipped
- * (undefined), as the frames between a 60 fps camera's 30 taken a second are.
+ * A frame's time in the clip, at least a whole frame interval after the frame before it at
+ * `lastUs`: readers that time a file in whole frames (players, ffmpeg) see two frames in one
+ * frame's time when they come closer. A frame that came early is moved to one interval after
+ * the last, if that is at most 3/4 of an interval later; else it is skipped (undefined), as the
+ * frames between a 60 fps camera's 30 taken a second are. Frames on time keep their own time.
  */
-export function onFrameGrid(us: number, intervalUs: number, lastUs?: number): number | undefined {
-  let slot = Math.round(us / intervalUs);
-  const lastSlot = lastUs === undefined ? -1 : Math.round(lastUs / intervalUs);
-  if (slot <= lastSlot) slot = lastSlot + 1;
-  const at = Math.round(slot * intervalUs);
-  return at - us <= intervalUs * 0.75 ? at : undefined;
+export function spacedFrame(us: number, intervalUs: number, lastUs?: number): number | undefined {
+  if (lastUs === undefined) return Math.round(us);
+  const earliest = lastUs + Math.ceil(intervalUs);
+  if (earliest - us > intervalUs * 0.75) return undefined;
+  return Math.max(Math.round(us), earliest);
 }
 
 /**

@@ -10,7 +10,7 @@ import { chooseFormat, type CodecProbe } from './formats';
 import { createPipeline, type Pipeline } from './pipeline';
 import { RecorderClips, canUseMediaRecorder } from './recorderClips';
 import { recorderSettings, type RecorderSettings } from './settings';
-import { onFrameGrid, takeFrame } from './timeline';
+import { spacedFrame, takeFrame } from './timeline';
 import type { PausableView } from './pausable';
 
 /** The view as the web platform makes it; `framesDrawn` is there for the benchmark. */
@@ -292,7 +292,7 @@ class WebRecorder implements WebRecorderView {
       for (const d of clip.early.splice(0)) engine.addAudio(d, capturedMs * 1000);
     }
     const interval = 1e6 / this.settings.frameRate;
-    const ts = onFrameGrid((capturedMs - clip.startMs) * 1000, interval, clip.lastTs);
+    const ts = spacedFrame((capturedMs - clip.startMs) * 1000, interval, clip.lastTs);
     // A frame from before the clip's first (a camera that hands frames over out of order), or
     // one too close after the last.
     if (ts === undefined || ts < 0) return;
