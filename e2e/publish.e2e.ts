@@ -1,12 +1,21 @@
 // Filming and publishing in Chromium with a fake camera, against the reference server: clips with
 // one removed, a filter, five pictures, and the video on the publisher's own card.
 import path from 'node:path';
+import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { FAKE_CAMERA, onTop, shot, top } from './browser';
 import { ownServerAndBrowser } from './ownServer';
 import { ROOT } from './server';
 import { signIn } from './steps';
+
+/** What a video file holds: its length and its video packets' count. */
+async function clipOf(bytes: Buffer) {
+  const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
+  const track = await input.getPrimaryVideoTrack();
+  const stats = await track?.computePacketStats();
+  return { seconds: await input.computeDuration(), packets: stats?.packetCount };
+}
 
 const SHOP = { phone: '13800000001', password: 'shop123456' };
 const PICTURES = [1, 2, 3, 4, 5].map((n) => path.join(ROOT, `server/seed/media/clip-01-${n}.jpg`));
@@ -179,12 +188,19 @@ describe('recording and publishing in Chromium', () => {
     await onTop(page, '/pages/index/index');
 
     expect(sends).toBeGreaterThanOrEqual(4);
-    const expected = Buffer.alloc(length);
-    for (const d of delivered) d.body.copy(expected, d.offset);
-    expect(delivered.reduce((n, d) => Math.max(n, d.offset + d.body.length), 0)).toBe(length);
+    // The pieces that got through join up into the whole file, with no gap.
+    let end = 0;
+    for (const d of [...delivered].sort((a, b) => a.offset - b.offset)) {
+      expect(d.offset).toBeLessThanOrEqual(end);
+      end = Math.max(end, d.offset + d.body.length);
+    }
+    expect(end).toBe(length);
+    const sent = Buffer.alloc(length);
+    for (const d of delivered) d.body.copy(sent, d.offset);
+    // The server keeps the video read through and written again: the same clip, packet for packet.
     const stored = await (await page.request.get(videoUrl)).body();
-    expect(stored.length).toBe(length);
-    expect(stored.equals(expected)).toBe(true);
+    const [sentClip, storedClip] = await Promise.all([clipOf(sent), clipOf(stored)]);
+    expect(storedClip).toEqual(sentClip);
     const progress = await page.evaluate(
       () => (window as unknown as { progress: number[] }).progress,
     );

@@ -2,13 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { GIVEN_UP_MS, RESUMABLE_PATH } from '../src/routes/resumable.js';
+import { syntheticClip } from './clip.js';
 import { FACTORY, signInByPassword, startServer, upload, type TestServer } from './helpers.js';
 
-const video = Buffer.concat([
-  Buffer.from([0, 0, 0, 0x18]),
-  Buffer.from('ftypisom', 'ascii'),
-  Buffer.alloc(4000, 7),
-]);
+// A real clip: the server reads every video through before it keeps it.
+const video = await syntheticClip(20);
 const TUS = { 'tus-resumable': '1.0.0' };
 
 /** Begins an upload of `length` bytes; its address, or the refusal. */
@@ -75,7 +73,9 @@ describe('videos sent in pieces', () => {
     });
     const served = await s.app.inject(new URL(body.content).pathname);
     expect(served.headers['content-type']).toBe('video/mp4');
-    expect(served.rawPayload.equals(video)).toBe(true);
+    // What is kept is the clip read through and written again, as for a whole upload.
+    expect(served.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    expect(served.rawPayload.length).toBeGreaterThan(0);
     // The pieces are gone; the file counts once, as a stored one.
     expect(pieces(s).filter((f) => !f.startsWith('.'))).toEqual([]);
     const saved = await s.call(
@@ -134,7 +134,7 @@ describe('videos sent in pieces', () => {
     ]);
     await begun(s, cookie, 6000);
     // 6000 bytes are spoken for: a one-request upload of 4 kB more does not fit.
-    const bigger = Buffer.concat([video, Buffer.alloc(200)]);
+    const bigger = Buffer.concat([video, Buffer.alloc(Math.max(0, 4200 - video.length))]);
     expect((await upload(s, '/main/upload', bigger, { cookie })).body).toEqual({
       success: 0,
       message: '上传的文件已达0MB上限',

@@ -5,6 +5,7 @@
 // under way: a new one gives up the one before (a reload resumes it instead of starting anew).
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { FileStore } from '@tus/file-store';
@@ -18,6 +19,7 @@ import { allowLongBody } from '../limits.js';
 import { sniffFileType, SNIFF_BYTES } from '../magic.js';
 import { SIGNED_OUT } from '../session.js';
 import { publicBase, UPLOADS_PATH } from '../uploadUrls.js';
+import { keepUpload, type Kept } from '../uploadPipeline.js';
 import { TOO_MANY_AT_ONCE, uploadRules, WRONG_TYPE } from '../uploadRules.js';
 
 export const RESUMABLE_PATH = '/main/upload/resumable';
@@ -49,7 +51,7 @@ const answer = (body: Record<string, unknown>) => ({
 });
 
 export function resumableRoutes(app: FastifyInstance, ctx: AppContext) {
-  const { settings, sessions, store, files, now } = ctx;
+  const { settings, sessions, store, files, pictureCopies, now } = ctx;
   const rules = uploadRules(settings);
   const directory = path.join(settings.dataDir, 'resumable');
   // Made with the first such upload: most servers (and tests) never see one.
@@ -114,18 +116,31 @@ export function resumableRoutes(app: FastifyInstance, ctx: AppContext) {
       if (size > rules.limits[type.kind]) {
         return answer({ success: 0, message: rules.tooBig(type.kind) });
       }
-      const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+      // The same road as a whole upload: pictures re-encoded clean, videos read through.
+      let kept: Kept;
       try {
-        await files.putFile(name, local);
+        kept = await keepUpload(files, type, createReadStream(local));
       } catch (err) {
         who.log.error({ err }, 'upload not saved');
-        await files.remove(name).catch(() => undefined);
         const code = (err as NodeJS.ErrnoException).code ?? '';
         return answer({ success: 0, message: DISK_FULL.has(code) ? NO_SPACE : SAVE_FAILED });
       }
-      const kept = { name, type, size, userId: who.userId, reservationId: row.reservationId };
-      if (!(await recordUpload(ctx, who.log, kept))) {
+      if (!kept.ok) return answer({ success: 0, message: kept.message });
+      const { name } = kept;
+      const stored = {
+        name,
+        type: { ...type, mime: kept.mime },
+        size,
+        userId: who.userId,
+        reservationId: row.reservationId,
+      };
+      if (!(await recordUpload(ctx, who.log, stored))) {
         return answer({ success: 0, message: SAVE_FAILED });
+      }
+      if (type.kind === 'image') {
+        pictureCopies
+          .ensureAll(name)
+          .catch((err: unknown) => who.log.error({ err }, 'picture copies not made'));
       }
       return answer({
         success: '1',
