@@ -96,7 +96,10 @@ async function serve() {
 
 /** The server in a child process; resolves once it listens, to what it printed. */
 function startChild(env = {}, args = []) {
-  const child = spawn(process.execPath, ['--import', 'tsx', self, '--serve', ...args], {
+  // BENCH_CPU_PROF=<folder>: each server process writes a CPU profile there when it stops.
+  const dir = process.env.BENCH_CPU_PROF;
+  const profile = dir ? ['--cpu-prof', `--cpu-prof-dir=${dir}`] : [];
+  const child = spawn(process.execPath, [...profile, '--import', 'tsx', self, '--serve', ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, ...env },
   });
@@ -125,7 +128,7 @@ export const startSqliteServer = () => startChild();
  * `count` server processes on one PostgreSQL of their own (a throwaway cluster, syncing to
  * disk like the SQLite runs); the first fills the database.
  */
-async function startPostgresServers(count) {
+export async function startPostgresServers(count) {
   // This file also runs under plain node; tsx loads the TypeScript module.
   const { tsImport } = await import('tsx/esm/api');
   const { startCluster, createDatabase } = await tsImport(

@@ -6,6 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import pg from 'pg';
 import { afterAll, afterEach, inject } from 'vitest';
 import { DATABASE_FILE } from '../src/db/database.js';
 import { migrationProvider } from '../src/db/migrations.js';
@@ -32,8 +33,29 @@ async function newDatabase(kind: string, template?: string): Promise<string> {
   return name;
 }
 
-const dropDatabase = (name: string) =>
-  adminStatement(postgresUrl!, `drop database if exists ${name} with (force)`);
+/** Sessions still open on database `name`. */
+async function sessionsOn(name: string): Promise<number> {
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query(
+      'select count(*)::int as n from pg_stat_activity where datname = $1',
+      [name],
+    );
+    return rows[0].n;
+  } finally {
+    await client.end();
+  }
+}
+
+async function dropDatabase(name: string) {
+  // A closed pool's connections end a moment after it says it is closed; cutting them off
+  // then would surface as an error in whatever test runs next.
+  for (let i = 0; i < 50 && (await sessionsOn(name)) > 0; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  await adminStatement(postgresUrl!, `drop database if exists ${name} with (force)`);
+}
 
 export interface TestServer {
   app: FastifyInstance;

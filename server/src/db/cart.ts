@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { DB } from './schema.js';
-import { transaction } from './dialect.js';
+import { lockedForWrite, transaction } from './dialect.js';
 
 /** A cart line with its variant and goods, as the cart, the price page and orders need it. */
 export interface CartRow {
@@ -57,6 +57,18 @@ export async function cartRows(
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
+/**
+ * A user's cart changes one step at a time: the account's row stays locked until the
+ * transaction ends, so a line read is still the line written. Carts of different users never
+ * wait for each other, which a serializable transaction over the shared lines could not promise.
+ */
+async function lockCart(trx: Transaction<DB>, userId: number) {
+  await lockedForWrite(
+    trx,
+    trx.selectFrom('users').select('id').where('id', '=', userId),
+  ).execute();
+}
+
 export function cartQueries(db: Kysely<DB>) {
   return {
     lines: (userId: number, ids?: number[]) => cartRows(db, userId, ids),
@@ -72,37 +84,42 @@ export function cartQueries(db: Kysely<DB>) {
       now: number,
       most: number,
     ): Promise<AddResult> {
-      return transaction(db, async (trx) => {
-        const sku = await trx
-          .selectFrom('goods_skus')
-          .innerJoin('goods', 'goods.id', 'goods_skus.goods_id')
-          .select(['goods_skus.stock', 'goods.on_sale'])
-          .where('goods_skus.id', '=', skuId)
-          .executeTakeFirst();
-        if (!sku || !sku.on_sale) return 'no_sku';
-        const line = await trx
-          .selectFrom('cart_lines')
-          .select(['id', 'count'])
-          .where('user_id', '=', userId)
-          .where('sku_id', '=', skuId)
-          .executeTakeFirst();
-        const total = (line?.count ?? 0) + count;
-        if (total > Math.min(sku.stock, most)) return { stock: sku.stock };
-        if (line) {
-          await trx
-            .updateTable('cart_lines')
-            .set({ count: total })
-            .where('id', '=', line.id)
-            .execute();
-          return { added: line.id, count: total };
-        }
-        const made = await trx
-          .insertInto('cart_lines')
-          .values({ user_id: userId, sku_id: skuId, count, created_at: now })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return { added: made.id, count };
-      });
+      return transaction(
+        db,
+        async (trx) => {
+          await lockCart(trx, userId);
+          const sku = await trx
+            .selectFrom('goods_skus')
+            .innerJoin('goods', 'goods.id', 'goods_skus.goods_id')
+            .select(['goods_skus.stock', 'goods.on_sale'])
+            .where('goods_skus.id', '=', skuId)
+            .executeTakeFirst();
+          if (!sku || !sku.on_sale) return 'no_sku';
+          const line = await trx
+            .selectFrom('cart_lines')
+            .select(['id', 'count'])
+            .where('user_id', '=', userId)
+            .where('sku_id', '=', skuId)
+            .executeTakeFirst();
+          const total = (line?.count ?? 0) + count;
+          if (total > Math.min(sku.stock, most)) return { stock: sku.stock };
+          if (line) {
+            await trx
+              .updateTable('cart_lines')
+              .set({ count: total })
+              .where('id', '=', line.id)
+              .execute();
+            return { added: line.id, count: total };
+          }
+          const made = await trx
+            .insertInto('cart_lines')
+            .values({ user_id: userId, sku_id: skuId, count, created_at: now })
+            .returning('id')
+            .executeTakeFirstOrThrow();
+          return { added: made.id, count };
+        },
+        'read committed',
+      );
     },
 
     /** Sets a line of `userId` to `count` pieces, no more than the stock nor `most`. */
@@ -112,19 +129,24 @@ export function cartQueries(db: Kysely<DB>) {
       count: number,
       most: number,
     ): Promise<CountResult> {
-      return transaction(db, async (trx) => {
-        const line = await trx
-          .selectFrom('cart_lines')
-          .innerJoin('goods_skus', 'goods_skus.id', 'cart_lines.sku_id')
-          .select(['cart_lines.id', 'goods_skus.stock'])
-          .where('cart_lines.id', '=', lineId)
-          .where('cart_lines.user_id', '=', userId)
-          .executeTakeFirst();
-        if (!line) return 'no_line';
-        if (count > Math.min(line.stock, most)) return { stock: line.stock };
-        await trx.updateTable('cart_lines').set({ count }).where('id', '=', lineId).execute();
-        return 'done';
-      });
+      return transaction(
+        db,
+        async (trx) => {
+          await lockCart(trx, userId);
+          const line = await trx
+            .selectFrom('cart_lines')
+            .innerJoin('goods_skus', 'goods_skus.id', 'cart_lines.sku_id')
+            .select(['cart_lines.id', 'goods_skus.stock'])
+            .where('cart_lines.id', '=', lineId)
+            .where('cart_lines.user_id', '=', userId)
+            .executeTakeFirst();
+          if (!line) return 'no_line';
+          if (count > Math.min(line.stock, most)) return { stock: line.stock };
+          await trx.updateTable('cart_lines').set({ count }).where('id', '=', lineId).execute();
+          return 'done';
+        },
+        'read committed',
+      );
     },
 
     /** Deletes those of `ids` that are lines of `userId`; answers how many went. */

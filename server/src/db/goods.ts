@@ -6,7 +6,7 @@ import {
   type GoodsTable,
   type VideosTable,
 } from './schema.js';
-import { isPostgres, transaction } from './dialect.js';
+import { analyze, BULK_ROWS, isPostgres, transaction } from './dialect.js';
 import { findReadings, goodsTexts, inChunks, writeReadings } from './readings.js';
 import type { Version } from './versions.js';
 
@@ -186,45 +186,59 @@ export function goodsQueries(db: Kysely<DB>, goods: Version, cards: Version, now
 
     /** Goods with their variants (and videos when new) in one transaction; their ids in order. */
     async createMany(items: NewGoods[]): Promise<number[]> {
-      const ids = await transaction(db, async (trx) => {
-        const ids: number[] = [];
-        for (const { skus, ...item } of items) {
-          let videoId: number;
-          let row: Omit<Insertable<GoodsTable>, 'video_id'>;
-          if ('video' in item) {
-            const { video, ...rest } = item;
-            row = rest;
-            const made = await trx
-              .insertInto('videos')
-              .values({ ...video, user_id: item.user_id })
+      const ids = await transaction(
+        db,
+        async (trx) => {
+          const ids: number[] = [];
+          for (const { skus, ...item } of items) {
+            let videoId: number;
+            let row: Omit<Insertable<GoodsTable>, 'video_id'>;
+            if ('video' in item) {
+              const { video, ...rest } = item;
+              row = rest;
+              const made = await trx
+                .insertInto('videos')
+                .values({ ...video, user_id: item.user_id })
+                .returning('id')
+                .executeTakeFirstOrThrow();
+              videoId = made.id;
+            } else {
+              const { video_id, ...rest } = item;
+              row = rest;
+              videoId = video_id;
+            }
+            const { id } = await trx
+              .insertInto('goods')
+              .values({ ...row, video_id: videoId })
               .returning('id')
               .executeTakeFirstOrThrow();
-            videoId = made.id;
-          } else {
-            const { video_id, ...rest } = item;
-            row = rest;
-            videoId = video_id;
+            if (skus.length > 0) {
+              await trx
+                .insertInto('goods_skus')
+                .values(skus.map((sku) => ({ ...sku, goods_id: id })))
+                .execute();
+            }
+            ids.push(id);
           }
-          const { id } = await trx
-            .insertInto('goods')
-            .values({ ...row, video_id: videoId })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          if (skus.length > 0) {
-            await trx
-              .insertInto('goods_skus')
-              .values(skus.map((sku) => ({ ...sku, goods_id: id })))
-              .execute();
-          }
-          ids.push(id);
-        }
-        await writeReadings(
-          trx,
+          await writeReadings(
+            trx,
+            'goods',
+            items.map((item, i) => ({ owner_id: ids[i], texts: goodsTexts(item) })),
+          );
+          return ids;
+        },
+        'read committed',
+      );
+      if (items.length >= BULK_ROWS) {
+        await analyze(db, [
           'goods',
-          items.map((item, i) => ({ owner_id: ids[i], texts: goodsTexts(item) })),
-        );
-        return ids;
-      });
+          'goods_skus',
+          'videos',
+          'reading_texts',
+          'readings',
+          'reading_grams',
+        ]);
+      }
       await goods.moved();
       // A card shows its owner's newest video.
       if (items.some((item) => 'video' in item)) await cards.moved();

@@ -10,6 +10,7 @@ import { pinyinReadings } from './pinyinMigration.js';
 import { resumableUploads } from './resumableMigration.js';
 import { sharedState } from './sharedStateMigration.js';
 import { accountsAndPayments } from './accountsMigration.js';
+import { scale } from './scaleMigration.js';
 import { PROGRAMME_TERMS, PROGRAMME_TERMS_ARTICLE } from '../shop/programme.js';
 
 // Migrations must not depend on the current table types, which change with later migrations.
@@ -512,6 +513,7 @@ export const migrationProvider: MigrationProvider = {
       '006_grabs': grabs,
       '007_shared_state': sharedState,
       '008_hardening': hardening,
+      '009_scale': scale,
       '010_pinyin': pinyinReadings,
       '011_notifications': notifications,
       '012_operators': operators,

@@ -89,9 +89,13 @@ async function returnStock(trx: Executor, orderIds: number[]) {
   }
 }
 
-/** Cancels the unpaid orders whose time is up and returns their stock; answers how many. */
-async function expire(trx: Executor, now: number): Promise<number> {
-  const overdue = await trx
+/**
+ * Cancels the unpaid orders whose time is up (only `ids` among them when given) and returns
+ * their stock; answers how many. Each order is cancelled by exactly one of any sweeps at once:
+ * the update re-checks the status of a row another one changed meanwhile.
+ */
+async function expire(trx: Executor, now: number, ids?: number[]): Promise<number> {
+  let overdue = trx
     .updateTable('orders')
     .set({
       status: OrderStatus.cancelled,
@@ -100,26 +104,38 @@ async function expire(trx: Executor, now: number): Promise<number> {
       pay_token_hash: null,
     })
     .where('status', '=', OrderStatus.unpaid)
-    .where('pay_deadline', '<=', now)
-    .returning('id')
-    .execute();
+    .where('pay_deadline', '<=', now);
+  if (ids) overdue = overdue.where('id', 'in', ids);
+  const cancelled = await overdue.returning('id').execute();
   await returnStock(
     trx,
-    overdue.map((o) => o.id),
+    cancelled.map((o) => o.id),
   );
-  return overdue.length;
+  return cancelled.length;
 }
+
+/** Time between two sweeps of overdue orders by one process, by its clock. */
+const SWEEP_EVERY_MS = 1000;
 
 export function orderQueries(db: Kysely<DB>) {
   const one = async (order: Order | undefined) =>
     order ? (await withLines(db, [order]))[0] : undefined;
 
+  let sweptAt = -Infinity;
+  /**
+   * Time-outs are applied when orders or stock are looked at rather than by a timer, by a
+   * sweep each process runs at most once a second: before every write, it was a table-wide
+   * update every writer waited on. A move of one order cancels that order itself when it is
+   * overdue, so nobody pays one late; lists and free stock lag a second at most.
+   */
+  async function expireOverdue(now: number): Promise<number> {
+    if (now >= sweptAt && now - sweptAt < SWEEP_EVERY_MS) return 0;
+    sweptAt = now;
+    return transaction(db, (trx) => expire(trx, now), 'read committed');
+  }
+
   return {
-    /**
-     * Time-outs are applied when orders are looked at rather than by a timer: every read and
-     * move runs this first, so nobody sees an overdue order as payable.
-     */
-    expireOverdue: (now: number) => transaction(db, (trx) => expire(trx, now)),
+    expireOverdue,
 
     /**
      * Turns cart lines of `userId` into one order for one of their addresses, in one
@@ -135,9 +151,10 @@ export function orderQueries(db: Kysely<DB>) {
       holdingCaps: HoldingCaps;
       san?: number;
     }): Promise<PlaceResult> {
+      // Stock held by orders whose time is up is free again.
+      await expireOverdue(o.now);
       try {
         return await transaction(db, async (trx) => {
-          await expire(trx, o.now);
           const unique = [...new Set(o.lineIds)];
           const lines = await cartRows(trx, o.userId, unique);
           if (lines.length === 0 || lines.length !== unique.length) {
@@ -245,11 +262,14 @@ export function orderQueries(db: Kysely<DB>) {
       } = {},
     ): Promise<MoveResult> {
       return transaction(db, async (trx) => {
-        await expire(trx, now);
         let query = trx.selectFrom('orders').selectAll().where('id', '=', id);
         if (o.userId !== undefined) query = query.where('user_id', '=', o.userId);
         const order = await query.executeTakeFirst();
         if (!order) return 'not_found';
+        if (order.status === OrderStatus.unpaid && order.pay_deadline <= now) {
+          await expire(trx, now, [id]);
+          return { status: OrderStatus.cancelled };
+        }
         const { from, to, stamp } = ORDER_MOVES[move];
         if (order.status !== from) return { status: order.status };
         const tokenOk = !!order.pay_token_hash && order.pay_token_hash === o.payTokenHash;

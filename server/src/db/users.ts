@@ -4,13 +4,13 @@ import type { CardText } from './cardTerms.js';
 import { countRows } from './count.js';
 import { cardTexts, writeReadings } from './readings.js';
 import type { DB, NewUser, User, UserUpdate } from './schema.js';
-import { transaction } from './dialect.js';
+import { analyze, BULK_ROWS, lockedForWrite, transaction } from './dialect.js';
 import type { Version } from './versions.js';
 
 const CARD_TEXT = ['name', 'management_brand', 'want_brand'] as const;
 
 /** What card searches and goods tiles show or sort by: other columns leave their caches be. */
-const SHOWN: readonly string[] = [
+const SHOWN = [
   ...CARD_TEXT,
   'picture',
   'identity',
@@ -23,7 +23,7 @@ const SHOWN: readonly string[] = [
   'banned_at',
   // A card waiting for its deletion leaves search and recommendations.
   'deletion_requested_at',
-];
+] as const;
 
 /** Everything searches find a card's brands and name by; inside the card's transaction. */
 async function writeCardText(db: Kysely<DB>, cards: (CardText & { id: number })[]) {
@@ -47,15 +47,19 @@ export function userQueries(db: Kysely<DB>, cards: Version) {
     },
 
     async create(user: Omit<NewUser, 'created_at' | 'updated_at'>, now: number): Promise<User> {
-      const created = await transaction(db, async (trx) => {
-        const row = await trx
-          .insertInto('users')
-          .values({ ...user, created_at: now, updated_at: now })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        await writeCardText(trx, [row]);
-        return row;
-      });
+      const created = await transaction(
+        db,
+        async (trx) => {
+          const row = await trx
+            .insertInto('users')
+            .values({ ...user, created_at: now, updated_at: now })
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          await writeCardText(trx, [row]);
+          return row;
+        },
+        'read committed',
+      );
       await cards.moved();
       return created;
     },
@@ -65,38 +69,77 @@ export function userQueries(db: Kysely<DB>, cards: Version) {
       users: (Omit<NewUser, 'created_at' | 'updated_at'> & { created_at?: number })[],
       now: number,
     ): Promise<number[]> {
-      const ids = await transaction(db, async (trx) => {
-        const created: User[] = [];
-        // Wide rows: keep each statement well under SQLite's bound-value limit.
-        for (let i = 0; i < users.length; i += 200) {
-          const batch = users.slice(i, i + 200).map((u) => ({
-            ...u,
-            created_at: u.created_at ?? now,
-            updated_at: now,
-          }));
-          created.push(...(await trx.insertInto('users').values(batch).returningAll().execute()));
-        }
-        await writeCardText(trx, created);
-        return created.map((u) => u.id);
-      });
+      const ids = await transaction(
+        db,
+        async (trx) => {
+          const created: User[] = [];
+          // Wide rows: keep each statement well under SQLite's bound-value limit.
+          for (let i = 0; i < users.length; i += 200) {
+            const batch = users.slice(i, i + 200).map((u) => ({
+              ...u,
+              created_at: u.created_at ?? now,
+              updated_at: now,
+            }));
+            created.push(...(await trx.insertInto('users').values(batch).returningAll().execute()));
+          }
+          await writeCardText(trx, created);
+          return created.map((u) => u.id);
+        },
+        'read committed',
+      );
+      if (users.length >= BULK_ROWS) {
+        await analyze(db, [
+          'users',
+          'card_brands',
+          'card_grams',
+          'reading_texts',
+          'readings',
+          'reading_grams',
+        ]);
+      }
       await cards.moved();
       return ids;
     },
 
+    /**
+     * Saves changes to one card. Search caches and the card's search texts only follow values
+     * that really changed: the card editor sends every field on each save.
+     */
     async update(id: number, changes: UserUpdate, now: number): Promise<void> {
-      await transaction(db, async (trx) => {
-        const updated = await trx
-          .updateTable('users')
-          .set({ ...changes, updated_at: now })
-          .where('id', '=', id)
-          .returning(['id', ...CARD_TEXT])
-          .executeTakeFirst();
-        if (updated && CARD_TEXT.some((column) => column in changes)) {
-          await writeCardText(trx, [updated]);
-        }
-      });
+      const shownChanged = await transaction(
+        db,
+        async (trx) => {
+          const before = await lockedForWrite(
+            trx,
+            trx.selectFrom('users').select(SHOWN).where('id', '=', id),
+          ).executeTakeFirst();
+          if (!before) return false;
+          await trx
+            .updateTable('users')
+            .set({ ...changes, updated_at: now })
+            .where('id', '=', id)
+            .execute();
+          const changed = (column: (typeof SHOWN)[number]) =>
+            column in changes && changes[column] !== before[column];
+          if (CARD_TEXT.some(changed)) {
+            const text = (column: (typeof CARD_TEXT)[number]) =>
+              (changes[column] as string | undefined) ?? before[column];
+            await writeCardText(trx, [
+              {
+                id,
+                name: text('name'),
+                management_brand: text('management_brand'),
+                want_brand: text('want_brand'),
+              },
+            ]);
+          }
+          return SHOWN.some(changed);
+        },
+        // Only this card's rows, and the card's row stays locked from the read to the write.
+        'read committed',
+      );
       // A saved WeChat id or a paid deposit should not make every kept search start over.
-      if (Object.keys(changes).some((column) => SHOWN.includes(column))) await cards.moved();
+      if (shownChanged) await cards.moved();
     },
 
     async setPassword(id: number, passwordHash: string, now: number): Promise<void> {
