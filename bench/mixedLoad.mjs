@@ -1,5 +1,6 @@
 // Mixed read/write load on the real endpoints, beside the trivial route of the same server:
-// signed-in users search cards, save their card, ask for contacts and read articles.
+// signed-in users search cards, save their card, ask for contacts and read articles; and a
+// probe of writers that never touch each other's rows.
 // `runMixedLoad` takes how to start the server, so each database is one more run.
 import autocannon from 'autocannon';
 // mulberry32: the same mix on every run.
@@ -24,7 +25,7 @@ export function mixedRequests(server, seed = 20250301) {
   const pick = (list) => list[Math.floor(next() * list.length)];
   const kinds = Object.entries(MIX).flatMap(([kind, share]) => Array(share).fill(kind));
   const count = Object.fromEntries(Object.keys(MIX).map((kind) => [kind, 0]));
-  const tally = { count, failed: 0, quotaRefused: 0, samples: new Map() };
+  const tally = { count, failed: { ...count }, quotaRefused: 0, samples: new Map() };
   const quotaRefusals = new Set(server.quotaRefusals);
 
   const bodyOf = {
@@ -74,7 +75,7 @@ export function mixedRequests(server, seed = 20250301) {
         tally.quotaRefused += 1;
         return;
       }
-      tally.failed += 1;
+      tally.failed[kind] += 1;
       if (!tally.samples.has(kind)) tally.samples.set(kind, message);
     },
   };
@@ -95,12 +96,80 @@ function together(results) {
   };
 }
 
+/** The writes of the mix: a refusal of one of these is a write turned away. */
+const WRITES = ['saveCard', 'addFriend'];
+
+/** Two decimals, or two significant digits below 0.1. */
+export const ratio = (r) => (r < 0.1 ? r.toPrecision(2) : r.toFixed(2));
+
+/** How many of the calls answered with anything but success; `first` is the first such answer. */
+const outcome = () => ({ sent: 0, refused: 0, first: '' });
+
 /**
- * Trivial route, then the mix, each at 100 connections for `seconds`; one figure a line.
- * `start()` resolves once the server listens, to what `mixedRequests` takes plus
- * { base, stop() }, or `bases` for several processes: the connections are shared among them.
+ * Writers that never touch each other's rows, each alternating between the processes: a card
+ * save (a shown field, so the card searches of every process age) and a piece of a random
+ * variant into its own cart, one call after the other, for `seconds`.
  */
-export async function runMixedLoad({ label, start, seconds }) {
+export async function runWriteProbe({ bases, server, writers = 20, seconds }) {
+  const next = random(7);
+  const [firstSku, lastSku] = server.skuRange;
+  const saves = outcome();
+  const adds = outcome();
+  const call = async (base, path, fields, account, tally) => {
+    tally.sent += 1;
+    try {
+      const res = await fetch(`${base}${path}`, {
+        method: 'POST',
+        headers: {
+          'api-version': '2.0',
+          'content-type': 'application/x-www-form-urlencoded',
+          'set-cookie': account.cookie,
+        },
+        body: form(fields),
+      });
+      const body = await res.text();
+      if (res.ok && body.startsWith('{"success":1,')) return;
+      tally.refused += 1;
+      tally.first ||= body.slice(0, 200);
+    } catch (e) {
+      tally.refused += 1;
+      tally.first ||= e.message;
+    }
+  };
+  const until = performance.now() + seconds * 1000;
+  await Promise.all(
+    server.accounts.slice(0, writers).map(async (account, w) => {
+      for (let round = 0; performance.now() < until; round++) {
+        const base = bases[(w + round) % bases.length];
+        await call(
+          base,
+          '/api/user/save_my_info',
+          { name: `写入测试${w}号${round % 10}` },
+          account,
+          saves,
+        );
+        const sku = firstSku + Math.floor(next() * (lastSku - firstSku + 1));
+        await call(base, '/api/cart/addcartwithsan', { sku_id: String(sku) }, account, adds);
+      }
+    }),
+  );
+  const where = `${writers} writers alternating between ${bases.length} processes, ${seconds} s`;
+  const lines = [
+    `write probe (${where}): ${saves.sent} card saves, ${adds.sent} cart adds, ` +
+      `${saves.refused + adds.refused} refused`,
+  ];
+  if (saves.first) lines.push(`write probe first refused card save: ${saves.first}`);
+  if (adds.first) lines.push(`write probe first refused cart add: ${adds.first}`);
+  return lines;
+}
+
+/**
+ * Trivial route, then the mix, each at 100 connections for `seconds`; with `probe`, the write
+ * probe after them. `start()` resolves once the server listens, to what `mixedRequests` takes
+ * plus { base, stop() }, or `bases` for several processes: the connections are shared among
+ * them. Answers the lines to print, one figure a line, and the mix's rate.
+ */
+export async function runMixedLoad({ label, start, seconds, probe = false }) {
   const server = await start();
   const bases = server.bases ?? [server.base];
   const load = async (options, duration) =>
@@ -118,16 +187,20 @@ export async function runMixedLoad({ label, start, seconds }) {
     const trivial = await load(trivialPath, seconds);
     const { request, tally } = mixedRequests(server);
     const mixed = await load({ requests: [request] }, seconds);
+    const failed = Object.values(tally.failed).reduce((a, b) => a + b, 0);
+    const refusedWrites = WRITES.reduce((n, kind) => n + tally.failed[kind], 0);
     // autocannon counts time-outs among its errors.
-    const errors = mixed.errors + mixed.non2xx + tally.failed;
+    const errors = mixed.errors + mixed.non2xx + failed;
     const total = Object.values(tally.count).reduce((a, b) => a + b, 0);
     const shares = Object.entries(tally.count)
       .map(([kind, n]) => `${kind} ${Math.round((100 * n) / Math.max(total, 1))} %`)
       .join(', ');
     const where = `${label}, ${CONNECTIONS} connections, ${seconds} s`;
+    const rate = mixed.requests.average;
     const lines = [
       `trivial route (${where}): ${perSecond(trivial)} req/s, p99 ${trivial.latency.p99} ms`,
       `mixed load (${where}): ${perSecond(mixed)} req/s, p99 ${mixed.latency.p99} ms, ` +
+        `${ratio(rate / trivial.requests.average)} × trivial, ${refusedWrites} refused writes, ` +
         `${errors} errors`,
       `mixed load (${label}) requests: ${shares}; ` +
         `${tally.quotaRefused} contact requests refused for used-up views (expected)`,
@@ -141,7 +214,8 @@ export async function runMixedLoad({ label, start, seconds }) {
           `${mixed.timeouts} of them time-outs`,
       );
     }
-    return lines;
+    if (probe) lines.push(...(await runWriteProbe({ bases, server, seconds })));
+    return { lines, rate };
   } finally {
     await server.stop();
   }

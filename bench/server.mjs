@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { runMixedLoad } from './mixedLoad.mjs';
+import { ratio, runMixedLoad } from './mixedLoad.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const MIXED_SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
@@ -84,12 +84,17 @@ async function serve() {
     accounts.push({ id, cookie: [res.headers['set-cookie']].flat().join(', ') });
   }
   const articles = (await store.db.selectFrom('articles').select('id').execute()).map((a) => a.id);
+  const skus = await store.db
+    .selectFrom('goods_skus')
+    .select((eb) => [eb.fn.min('id').as('first'), eb.fn.max('id').as('last')])
+    .executeTakeFirstOrThrow();
   // Whole brands, and the one- and two-character pieces people type on the way.
   const words = [...new Set(BRANDS.flatMap((b) => [b, b.slice(0, 1), b.slice(0, 2)]))];
   await app.listen({ host: '127.0.0.1', port: 0 });
   const ready = { port: app.server.address().port, seedMs, goodsSeedMs };
   const quotaRefusals = [QUOTA_USED_UP, OTHER_QUOTA_USED_UP];
-  const mix = { accounts, cards: ids, words, articles, quotaRefusals };
+  const skuRange = [skus.first, skus.last];
+  const mix = { accounts, cards: ids, words, articles, quotaRefusals, skuRange };
   process.stdout.write(`${JSON.stringify({ ...ready, ...mix })}\n`);
   stopOnSignal();
 }
@@ -153,9 +158,6 @@ export async function startPostgresServers(count) {
   }
 }
 
-// Two decimals, or two significant digits for the slow routes.
-const ratio = (r) => (r < 0.1 ? r.toPrecision(2) : r.toFixed(2));
-
 const load = (url, duration) => autocannon({ url, connections: 10, duration });
 
 /** Each route alone, 10 connections: "getregion2: 12345 req/s (0.81 × trivial)". */
@@ -206,14 +208,21 @@ export async function runServerBench({ seconds = SECONDS, mixedSeconds = MIXED_S
   const runs = [
     ['SQLite', startSqliteServer],
     ['PostgreSQL', () => startPostgresServers(1)],
-    ['PostgreSQL, two processes', () => startPostgresServers(2)],
+    ['PostgreSQL, two processes', () => startPostgresServers(2), true],
   ];
-  for (const [label, start] of runs) {
+  const rates = {};
+  for (const [label, start, probe] of runs) {
     try {
-      lines.push(...(await runMixedLoad({ label, start, seconds: mixedSeconds })));
+      const run = await runMixedLoad({ label, start, seconds: mixedSeconds, probe });
+      lines.push(...run.lines);
+      rates[label] = run.rate;
     } catch (e) {
       lines.push(`mixed load (${label}): not run (${e.message})`);
     }
+  }
+  const [one, two] = [rates['PostgreSQL'], rates['PostgreSQL, two processes']];
+  if (one && two) {
+    lines.push(`mixed load on PostgreSQL, two processes / one process: ${ratio(two / one)} ×`);
   }
   return lines;
 }
