@@ -97,7 +97,7 @@ function together(results) {
 }
 
 /** The writes of the mix: a refusal of one of these is a write turned away. */
-const WRITES = ['saveCard', 'addFriend'];
+export const WRITES = ['saveCard', 'addFriend'];
 
 /** Two decimals, or two significant digits below 0.1. */
 export const ratio = (r) => (r < 0.1 ? r.toPrecision(2) : r.toFixed(2));

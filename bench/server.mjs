@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import { ratio, runMixedLoad } from './mixedLoad.mjs';
+import { MIX, WRITES, ratio, runMixedLoad } from './mixedLoad.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const MIXED_SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
@@ -202,6 +202,32 @@ async function singleRoutes(seconds) {
   return lines;
 }
 
+/**
+ * What one writer gets from SQLite as the server opens it (WAL, synchronous=FULL): one-row
+ * inserts, each its own transaction, for `seconds`; every commit waits for its sync to disk.
+ */
+async function sqliteCommitsPerSecond(seconds = 2) {
+  const { default: Database } = await import('better-sqlite3');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tovimo-commits-'));
+  const sqlite = new Database(path.join(dir, 'commits.sqlite'));
+  try {
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = FULL');
+    sqlite.exec('create table t (id integer primary key, v text)');
+    const insert = sqlite.prepare('insert into t (v) values (?)');
+    let commits = 0;
+    const until = performance.now() + seconds * 1000;
+    while (performance.now() < until) {
+      insert.run('x');
+      commits += 1;
+    }
+    return commits / seconds;
+  } finally {
+    sqlite.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** One figure a line with its unit. */
 export async function runServerBench({ seconds = SECONDS, mixedSeconds = MIXED_SECONDS } = {}) {
   const lines = await singleRoutes(seconds);
@@ -220,6 +246,15 @@ export async function runServerBench({ seconds = SECONDS, mixedSeconds = MIXED_S
       lines.push(`mixed load (${label}): not run (${e.message})`);
     }
   }
+  const commits = await sqliteCommitsPerSecond();
+  const writeShare = WRITES.reduce((n, kind) => n + MIX[kind], 0) / 100;
+  lines.push(
+    `SQLite commit floor (one writer, a sync to disk per commit): ${Math.round(commits)} commits/s; ` +
+      `a mix of ${Math.round(writeShare * 100)} % writes could reach ${Math.round(commits / writeShare)} req/s` +
+      (rates.SQLite
+        ? `, the mix on SQLite got ${ratio(rates.SQLite / (commits / writeShare))} of that`
+        : ''),
+  );
   const [one, two] = [rates['PostgreSQL'], rates['PostgreSQL, two processes']];
   if (one && two) {
     lines.push(`mixed load on PostgreSQL, two processes / one process: ${ratio(two / one)} ×`);

@@ -1,5 +1,6 @@
 import { areaList } from '@vant/area-data';
 import type { Kysely } from 'kysely';
+import { analyze } from '../src/db/dialect.js';
 import type { DB, Region } from '../src/db/schema.js';
 import { createStore, type Store } from '../src/db/store.js';
 import { hashPassword } from '../src/password.js';
@@ -45,7 +46,7 @@ export async function seedInOneGo(
   now: number,
   shared: boolean,
 ): Promise<SeedReport> {
-  return db.transaction().execute((trx) =>
+  const report = await db.transaction().execute((trx) =>
     seedIfEmpty(
       createStore(trx, () => now, { shared }),
       settings,
@@ -53,6 +54,8 @@ export async function seedInOneGo(
       now,
     ),
   );
+  if (report.regions > 0 || report.demoUsers > 0) await analyze(db);
+  return report;
 }
 
 /**

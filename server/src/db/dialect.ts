@@ -60,8 +60,11 @@ export const BULK_ROWS = 100;
 
 /**
  * Gives PostgreSQL's planner statistics of tables a bulk import has just filled: until its
- * background analyser comes round, it plans for the nearly empty tables they were.
+ * background analyser comes round, it plans for the nearly empty tables they were. Every
+ * table when none are named.
  */
-export async function analyze(db: Kysely<DB>, tables: (keyof DB)[]): Promise<void> {
-  if (isPostgres(db)) await sql`analyze ${sql.join(tables.map((t) => sql.table(t)))}`.execute(db);
+export async function analyze(db: Kysely<DB>, tables: (keyof DB)[] = []): Promise<void> {
+  if (!isPostgres(db)) return;
+  const named = tables.length > 0 ? sql` ${sql.join(tables.map((t) => sql.table(t)))}` : sql``;
+  await sql`analyze${named}`.execute(db);
 }
