@@ -11,11 +11,13 @@ import {
   orderStatus,
   pay,
   payPage,
+  postPay,
   REMOTE,
   ship,
   shopper,
   STANDARD,
   stockOf,
+  tokenOf,
   unpaidOrder,
 } from './shopFixtures.js';
 
@@ -435,6 +437,46 @@ describe('the order state machine', () => {
     expect(page.html).toContain('<h1>订单已取消</h1>');
     expect(page.html).not.toContain('<form');
   });
+
+  // The sweep of overdue orders runs at most once a second; the move of one order looks itself.
+  it.each<
+    [
+      string,
+      (s: TestServer, orderId: number, cookie: string, token: string) => Promise<string>,
+      string,
+    ]
+  >([
+    [
+      'pays',
+      async (s, orderId, _cookie, token) =>
+        (await postPay(s, { order_id: String(orderId), token })).html,
+      '<h1>订单已取消</h1>',
+    ],
+    [
+      'cancels',
+      async (s, orderId, cookie) =>
+        JSON.stringify((await s.call(CANCEL, { id: String(orderId) }, { setCookie: cookie })).body),
+      '只有待付款的订单可以取消',
+    ],
+  ])(
+    'refuses when the buyer %s an order whose time ran out since the last sweep, and returns its stock once',
+    async (_label, act, answer) => {
+      const s = await startServer({ orderPayMinutes: 30 });
+      const { shop, orderId, goods } = await unpaidOrder(s, { stock: 4, count: 3 });
+      s.advance(30 * 60_000 - 500);
+      // Opening the pay page sweeps: the order still has half a second.
+      const token = tokenOf(await payPage(s, `order_id=${orderId}`));
+      expect(token).not.toBe('');
+      s.advance(600);
+      const said = await act(s, orderId, shop.cookie, token);
+      expect(said).toContain(answer);
+      expect(await orderStatus(s, orderId)).toBe('已取消');
+      expect(await stockOf(s, goods.skuIds[0]!)).toBe(4);
+      s.advance(60_000);
+      expect((await orders(s, shop.cookie)).content[0]!.orderstatus).toBe('已取消');
+      expect(await stockOf(s, goods.skuIds[0]!)).toBe(4);
+    },
+  );
 
   it("frees the stock of another shop's overdue order for the next buyer", async () => {
     const s = await startServer({ orderPayMinutes: 30 });
