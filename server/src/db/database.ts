@@ -29,10 +29,10 @@ export function poolReading(db: Kysely<DB>) {
     : undefined;
 }
 
-/** A pool for the database at `url`; its size comes from the URL's `max` parameter (10). */
+/** A pool for the database at `url`; its size comes from the URL's `max` parameter (20). */
 function postgresDialect(url: string) {
   const parsed = new URL(url);
-  const max = Number(parsed.searchParams.get('max') ?? 10);
+  const max = Number(parsed.searchParams.get('max') ?? 20);
   parsed.searchParams.delete('max');
   const pool = new pg.Pool({ connectionString: parsed.toString(), max, types: pgTypes });
   return { dialect: new PostgresDialect({ pool }), pool };
