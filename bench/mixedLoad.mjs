@@ -163,16 +163,61 @@ export async function runWriteProbe({ bases, server, writers = 20, seconds }) {
   return lines;
 }
 
+/** Runs of the same load one after another, as one: requests average out, the worst p99 stands. */
+function inTurn(results) {
+  const sum = (key) => results.reduce((n, r) => n + r[key], 0);
+  return {
+    requests: { average: results.reduce((n, r) => n + r.requests.average, 0) / results.length },
+    latency: { p99: Math.max(...results.map((r) => r.latency.p99)) },
+    errors: sum('errors'),
+    non2xx: sum('non2xx'),
+    timeouts: sum('timeouts'),
+  };
+}
+
+/** The lines of one setup: its trivial route, its mix, and what went wrong. */
+function report(label, where, trivial, mixed, tally) {
+  const failed = Object.values(tally.failed).reduce((a, b) => a + b, 0);
+  const refusedWrites = WRITES.reduce((n, kind) => n + tally.failed[kind], 0);
+  // autocannon counts time-outs among its errors.
+  const errors = mixed.errors + mixed.non2xx + failed;
+  const total = Object.values(tally.count).reduce((a, b) => a + b, 0);
+  const shares = Object.entries(tally.count)
+    .map(([kind, n]) => `${kind} ${Math.round((100 * n) / Math.max(total, 1))} %`)
+    .join(', ');
+  const lines = [
+    `trivial route (${where}): ${perSecond(trivial)} req/s, p99 ${trivial.latency.p99} ms`,
+    `mixed load (${where}): ${perSecond(mixed)} req/s, p99 ${mixed.latency.p99} ms, ` +
+      `${ratio(mixed.requests.average / trivial.requests.average)} × trivial, ` +
+      `${refusedWrites} refused writes, ${errors} errors`,
+    `mixed load (${label}) requests: ${shares}; ` +
+      `${tally.quotaRefused} contact requests refused for used-up views (expected)`,
+  ];
+  for (const [kind, message] of tally.samples) {
+    lines.push(`mixed load (${label}) first failed ${kind}: ${message}`);
+  }
+  if (mixed.non2xx || mixed.errors || mixed.timeouts) {
+    lines.push(
+      `mixed load (${label}) transport: ${mixed.non2xx} non-2xx, ${mixed.errors} errors, ` +
+        `${mixed.timeouts} of them time-outs`,
+    );
+  }
+  return lines;
+}
+
 /**
- * Trivial route, then the mix, each at 100 connections for `seconds`; with `probe`, the write
- * probe after them. `start()` resolves once the server listens, to what `mixedRequests` takes
- * plus { base, stop() }, or `bases` for several processes: the connections are shared among
- * them. Answers the lines to print, one figure a line, and the mix's rate.
+ * Trivial route, then the mix, at 100 connections for `seconds` each, for every setup:
+ * `[label, pick]`, where `pick(bases)` names the processes its connections are shared among.
+ * Setups of one server take turns, `rounds` turns of `seconds / rounds` each, so a machine whose
+ * other load changes meanwhile weighs on all of them alike. With `probe`, the write probe after
+ * them over every process. `start()` resolves once the server listens, to what
+ * `mixedRequests` takes plus { base, stop() }, or `bases` for several processes. Answers the
+ * lines to print, one figure a line, and each setup's rate of the mix.
  */
-export async function runMixedLoad({ label, start, seconds, probe = false }) {
+export async function runMixedLoad({ start, setups, seconds, rounds = 1, probe = false }) {
   const server = await start();
-  const bases = server.bases ?? [server.base];
-  const load = async (options, duration) =>
+  const all = server.bases ?? [server.base];
+  const load = async (bases, options, duration) =>
     together(
       await Promise.all(
         bases.map((url) =>
@@ -182,40 +227,35 @@ export async function runMixedLoad({ label, start, seconds, probe = false }) {
     );
   const trivialPath = { requests: [{ method: 'GET', path: '/bench/trivial' }] };
   try {
-    await load(trivialPath, 1);
-    await load({ requests: [mixedRequests(server, 1).request] }, 2);
-    const trivial = await load(trivialPath, seconds);
-    const { request, tally } = mixedRequests(server);
-    const mixed = await load({ requests: [request] }, seconds);
-    const failed = Object.values(tally.failed).reduce((a, b) => a + b, 0);
-    const refusedWrites = WRITES.reduce((n, kind) => n + tally.failed[kind], 0);
-    // autocannon counts time-outs among its errors.
-    const errors = mixed.errors + mixed.non2xx + failed;
-    const total = Object.values(tally.count).reduce((a, b) => a + b, 0);
-    const shares = Object.entries(tally.count)
-      .map(([kind, n]) => `${kind} ${Math.round((100 * n) / Math.max(total, 1))} %`)
-      .join(', ');
-    const where = `${label}, ${CONNECTIONS} connections, ${seconds} s`;
-    const rate = mixed.requests.average;
-    const lines = [
-      `trivial route (${where}): ${perSecond(trivial)} req/s, p99 ${trivial.latency.p99} ms`,
-      `mixed load (${where}): ${perSecond(mixed)} req/s, p99 ${mixed.latency.p99} ms, ` +
-        `${ratio(rate / trivial.requests.average)} × trivial, ${refusedWrites} refused writes, ` +
-        `${errors} errors`,
-      `mixed load (${label}) requests: ${shares}; ` +
-        `${tally.quotaRefused} contact requests refused for used-up views (expected)`,
-    ];
-    for (const [kind, message] of tally.samples) {
-      lines.push(`mixed load (${label}) first failed ${kind}: ${message}`);
+    const runs = setups.map(([label, pick]) => ({
+      label,
+      bases: pick(all),
+      trivial: [],
+      mixed: [],
+      ...mixedRequests(server),
+    }));
+    for (const run of runs) {
+      await load(run.bases, trivialPath, 1);
+      await load(run.bases, { requests: [mixedRequests(server, 1).request] }, 2);
     }
-    if (mixed.non2xx || mixed.errors || mixed.timeouts) {
-      lines.push(
-        `mixed load (${label}) transport: ${mixed.non2xx} non-2xx, ${mixed.errors} errors, ` +
-          `${mixed.timeouts} of them time-outs`,
-      );
+    const turn = seconds / rounds;
+    for (let round = 0; round < rounds; round++) {
+      for (const run of runs) {
+        run.trivial.push(await load(run.bases, trivialPath, turn));
+        run.mixed.push(await load(run.bases, { requests: [run.request] }, turn));
+      }
     }
-    if (probe) lines.push(...(await runWriteProbe({ bases, server, seconds })));
-    return { lines, rate };
+    const lines = [];
+    const rates = {};
+    for (const run of runs) {
+      const turns = rounds > 1 ? `, ${rounds} turns` : '';
+      const where = `${run.label}, ${CONNECTIONS} connections, ${seconds} s${turns}`;
+      const mixed = inTurn(run.mixed);
+      lines.push(...report(run.label, where, inTurn(run.trivial), mixed, run.tally));
+      rates[run.label] = mixed.requests.average;
+    }
+    if (probe) lines.push(...(await runWriteProbe({ bases: all, server, seconds })));
+    return { lines, rates };
   } finally {
     await server.stop();
   }

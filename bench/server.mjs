@@ -232,18 +232,28 @@ async function sqliteCommitsPerSecond(seconds = 2) {
 export async function runServerBench({ seconds = SECONDS, mixedSeconds = MIXED_SECONDS } = {}) {
   const lines = await singleRoutes(seconds);
   const runs = [
-    ['SQLite', startSqliteServer],
-    ['PostgreSQL', () => startPostgresServers(1)],
-    ['PostgreSQL, two processes', () => startPostgresServers(2), true],
+    { start: startSqliteServer, setups: [['SQLite', (bases) => bases]] },
+    // Two processes from the start; the one-process turns load the first alone.
+    {
+      start: () => startPostgresServers(2),
+      setups: [
+        ['PostgreSQL', (bases) => bases.slice(0, 1)],
+        ['PostgreSQL, two processes', (bases) => bases],
+      ],
+      rounds: 3,
+      probe: true,
+    },
   ];
   const rates = {};
-  for (const [label, start, probe] of runs) {
+  for (const run of runs) {
     try {
-      const run = await runMixedLoad({ label, start, seconds: mixedSeconds, probe });
-      lines.push(...run.lines);
-      rates[label] = run.rate;
+      const done = await runMixedLoad({ ...run, seconds: mixedSeconds });
+      lines.push(...done.lines);
+      Object.assign(rates, done.rates);
     } catch (e) {
-      lines.push(`mixed load (${label}): not run (${e.message})`);
+      lines.push(
+        `mixed load (${run.setups.map(([label]) => label).join(', ')}): not run (${e.message})`,
+      );
     }
   }
   const commits = await sqliteCommitsPerSecond();

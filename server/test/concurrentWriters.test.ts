@@ -5,6 +5,8 @@ import { addGoods } from './shopFixtures.js';
 import { addCard, onPostgres, startServer, type TestServer } from './helpers.js';
 
 const WRITERS = 20;
+const ROUNDS = 12;
+/** A complete shop card, so its editor may save it. */
 const card = {
   identity: 1 as const,
   management_brand: '星星果',
@@ -13,7 +15,6 @@ const card = {
   address: '文一西路100号',
   area: '85',
 };
-const ROUNDS = 12;
 
 describe.runIf(onPostgres)('twenty writers alternating between two processes', () => {
   it('each save their own card and add to their own cart without a refusal', async () => {
