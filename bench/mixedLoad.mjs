@@ -208,8 +208,8 @@ function report(label, where, trivial, mixed, tally) {
 /**
  * Trivial route, then the mix, at 100 connections for `seconds` each, for every setup:
  * `[label, pick]`, where `pick(bases)` names the processes its connections are shared among.
- * Setups of one server take turns, `rounds` turns of `seconds / rounds` each, so a machine whose
- * other load changes meanwhile weighs on all of them alike. With `probe`, the write probe after
+ * Trivial route and mix, and the setups of one server, take turns, `rounds` turns of
+ * `seconds / rounds` each, so a machine whose other load changes meanwhile weighs on all alike. With `probe`, the write probe after
  * them over every process. `start()` resolves once the server listens, to what
  * `mixedRequests` takes plus { base, stop() }, or `bases` for several processes. Answers the
  * lines to print, one figure a line, and each setup's rate of the mix.

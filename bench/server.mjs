@@ -232,7 +232,7 @@ async function sqliteCommitsPerSecond(seconds = 2) {
 export async function runServerBench({ seconds = SECONDS, mixedSeconds = MIXED_SECONDS } = {}) {
   const lines = await singleRoutes(seconds);
   const runs = [
-    { start: startSqliteServer, setups: [['SQLite', (bases) => bases]] },
+    { start: startSqliteServer, setups: [['SQLite', (bases) => bases]], rounds: 3 },
     // Two processes from the start; the one-process turns load the first alone.
     {
       start: () => startPostgresServers(2),
