@@ -1,6 +1,6 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Contact, DB } from './schema.js';
-import { transaction } from './dialect.js';
+import { isPostgres, transaction } from './dialect.js';
 import { notify, type Notice } from './notifications.js';
 
 /** A pair's row is keyed smaller id first. */
@@ -16,10 +16,14 @@ class NotAccepted extends Error {
 export type AcceptResult = { ok: true } | { ok: false; shortOf: number } | { ok: false };
 
 export function contactQueries(db: Kysely<DB>) {
+  // On PostgreSQL a sequence: reading the highest number in every request and acceptance made
+  // each of them conflict with all the others at the end of the index. SQLite writes one at a time.
   const nextChange = () =>
-    db
-      .selectFrom('contacts')
-      .select((eb) => eb(eb.fn.coalesce(eb.fn.max('change_no'), eb.lit(0)), '+', 1).as('n'));
+    isPostgres(db)
+      ? sql<number>`nextval('contact_changes')`
+      : db
+          .selectFrom('contacts')
+          .select((eb) => eb(eb.fn.coalesce(eb.fn.max('change_no'), eb.lit(0)), '+', 1).as('n'));
 
   const involving = (userId: number) =>
     db
@@ -43,24 +47,29 @@ export function contactQueries(db: Kysely<DB>) {
      */
     async request(from: number, to: number, now: number, notice?: Notice): Promise<boolean> {
       const [low, high] = pairOf(from, to);
-      return transaction(db, async (trx) => {
-        const result = await trx
-          .insertInto('contacts')
-          .values({
-            user_low: low,
-            user_high: high,
-            requested_by: from,
-            accepted_at: null,
-            created_at: now,
-            updated_at: now,
-            change_no: nextChange(),
-          })
-          .onConflict((oc) => oc.columns(['user_low', 'user_high']).doNothing())
-          .executeTakeFirst();
-        const opened = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
-        if (opened && notice) await notify(trx, [notice], now);
-        return opened;
-      });
+      return transaction(
+        db,
+        async (trx) => {
+          const result = await trx
+            .insertInto('contacts')
+            .values({
+              user_low: low,
+              user_high: high,
+              requested_by: from,
+              accepted_at: null,
+              created_at: now,
+              updated_at: now,
+              change_no: nextChange(),
+            })
+            .onConflict((oc) => oc.columns(['user_low', 'user_high']).doNothing())
+            .executeTakeFirst();
+          const opened = Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+          if (opened && notice) await notify(trx, [notice], now);
+          return opened;
+        },
+        // One insert that either opens the pair's row or finds it there: nothing read to hold.
+        'read committed',
+      );
     },
 
     /**
