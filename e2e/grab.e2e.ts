@@ -159,8 +159,8 @@ describe('grab orders in Chromium', () => {
 
     await page.goto('/#/pages/my/changepwd');
     await onTop(page, '/pages/my/changepwd');
-    await top(page).locator('.changepwd__code').click();
-    await expect.poll(() => top(page).locator('.changepwd__code').isDisabled()).toBe(true);
+    await top(page).locator('.code-field__send').click();
+    await expect.poll(() => top(page).locator('.code-field__send').isDisabled()).toBe(true);
     const code = await smsCode(env.url, SHOP.phone);
     await top(page).locator('[name=code]').fill(code);
     await top(page).locator('[name=oldp]').fill('newpass888');

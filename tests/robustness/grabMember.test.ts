@@ -146,7 +146,7 @@ export const run = (): FamilyRun => ({
           if (a.dom()?.querySelector(`input[name=${name}]`))
             await a.type(`input[name=${name}]`, value);
         }
-        await tapIf(a, '.changepwd__code');
+        await tapIf(a, '.code-field__send');
         await tapIf(a, '.changepwd__submit');
       },
     },
