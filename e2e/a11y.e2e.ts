@@ -9,9 +9,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launch, phonePage, top } from './browser';
 import { ROOT } from './server';
-import { signIn } from './steps';
+import { SHOP, signIn } from './steps';
 
-const SHOP = { phone: '13800000001', password: 'shop123456' };
 const CERTIFIED = { phone: '13800000003', password: 'grab123456' };
 const APP = 'Tovimo';
 

@@ -9,16 +9,10 @@ import type { Page } from 'playwright-core';
 import { desktopPage, onTop, shot, top } from './browser';
 import { ownServerAndBrowser } from './ownServer';
 import { ROOT } from './server';
-import { signIn } from './steps';
+import { FACTORY, SHOP, signIn } from './steps';
 
 const env = ownServerAndBrowser([], { AUTO_APPROVE_VIDEOS: '0' });
 
-const SHOP = { phone: '13800000001', password: 'shop123456', name: '童趣岛童装（西湖店）' };
-const FACTORY = {
-  phone: '13900000002',
-  password: 'factory123',
-  name: '湖州织里星星果服饰有限公司',
-};
 /** A factory without a verified licence (certification 0), signed in by code. */
 const LICENSEE = { phone: '13600000203', name: '佛山蓝鲸宝贝服饰' };
 const MEDIA = path.join(ROOT, 'server/seed/media');

@@ -2,17 +2,10 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { onTop, shot, top } from './browser';
 import { ownServerAndBrowser } from './ownServer';
-import { signIn } from './steps';
+import { FACTORY, SHOP, signIn } from './steps';
 
 // A server of its own: these journeys change the contacts between the demo accounts.
 const own = ownServerAndBrowser();
-
-const SHOP = { phone: '13800000001', password: 'shop123456', name: '童趣岛童装（西湖店）' };
-const FACTORY = {
-  phone: '13900000002',
-  password: 'factory123',
-  name: '湖州织里星星果服饰有限公司',
-};
 
 /** Searches from the home page and waits for the first cards. */
 async function search(page: Page, text: string) {

@@ -4,9 +4,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { onTop, shot, top } from './browser';
 import { ownServerAndBrowser } from './ownServer';
-import { smsCode } from './steps';
+import { FACTORY, smsCode } from './steps';
 
-const FACTORY = { phone: '13900000002', password: 'factory123' };
 const BRAND = '星星果';
 const env = ownServerAndBrowser([], { DEV_CLOCK: '1' });
 

@@ -4,10 +4,9 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { onTop, shot, top } from './browser';
 import { ownServerAndBrowser } from './ownServer';
-import { signIn, smsCode } from './steps';
+import { SHOP, signIn, smsCode } from './steps';
 
 /** Not yet in the programme; the journey pays its deposit. */
-const SHOP = { phone: '13800000001', password: 'shop123456' };
 /** In the programme already, and the buyer of offers delivered near it (柯桥). */
 const CERTIFIED = { phone: '13800000003', password: 'grab123456' };
 const env = ownServerAndBrowser();

@@ -6,9 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { launch, onTop, phonePage, shot, top } from './browser';
 import { ROOT } from './server';
-import { signIn } from './steps';
-
-const SHOP = { phone: '13800000001', password: 'shop123456' };
+import { SHOP, signIn } from './steps';
 
 const PATHS = [
   ...new Set(

@@ -4,17 +4,11 @@ import type { Page } from 'playwright-core';
 import { onTop, shot, top } from './browser';
 import { ownServerAndBrowser } from './ownServer';
 import { ROOT } from './server';
-import { askCode, closeModal, pickRow, signIn, smsCode, stored } from './steps';
+import { askCode, closeModal, FACTORY, pickRow, SHOP, signIn, smsCode, stored } from './steps';
 
 // A server of its own: these journeys edit cards and make contacts.
 const own = ownServerAndBrowser();
 
-const FACTORY = {
-  phone: '13900000002',
-  password: 'factory123',
-  name: '湖州织里星星果服饰有限公司',
-};
-const SHOP = { phone: '13800000001', password: 'shop123456' };
 const PICTURE = path.join(ROOT, 'server/seed/media/shop-front-05.png');
 const AVATAR = path.join(ROOT, 'server/seed/media/shop-avatar-07.png');
 

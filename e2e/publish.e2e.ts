@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { FAKE_CAMERA, onTop, shot, top } from './browser';
 import { ownServerAndBrowser } from './ownServer';
 import { ROOT } from './server';
-import { signIn } from './steps';
+import { SHOP, signIn } from './steps';
 
 /** What a video file holds: its length and its video packets' count. */
 async function clipOf(bytes: Buffer) {
@@ -17,7 +17,6 @@ async function clipOf(bytes: Buffer) {
   return { seconds: await input.computeDuration(), packets: stats?.packetCount };
 }
 
-const SHOP = { phone: '13800000001', password: 'shop123456' };
 const PICTURES = [1, 2, 3, 4, 5].map((n) => path.join(ROOT, `server/seed/media/clip-01-${n}.jpg`));
 const env = ownServerAndBrowser(FAKE_CAMERA);
 

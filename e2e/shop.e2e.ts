@@ -3,9 +3,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { onTop, shot, top } from './browser';
 import { ownServerAndBrowser } from './ownServer';
-import { pickRow, signIn } from './steps';
+import { pickRow, SHOP, signIn } from './steps';
 
-const SHOP = { phone: '13800000001', password: 'shop123456' };
 const env = ownServerAndBrowser();
 
 /** The app tab comes back to the front, as it does when the user returns from the pay tab. */

@@ -3,6 +3,14 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { onTop, shot, top } from './browser';
 
+/** The demo accounts the seed makes, as the journeys sign in with them. */
+export const SHOP = { phone: '13800000001', password: 'shop123456', name: '童趣岛童装（西湖店）' };
+export const FACTORY = {
+  phone: '13900000002',
+  password: 'factory123',
+  name: '湖州织里星星果服饰有限公司',
+};
+
 /** A key of the app's store, as the app reads it. */
 export async function stored(page: Page, key: string): Promise<unknown> {
   return page.evaluate((k) => {

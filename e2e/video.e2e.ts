@@ -2,17 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { onTop, shot, top } from './browser';
 import { ownServerAndBrowser } from './ownServer';
-import { signIn, stored } from './steps';
+import { FACTORY, SHOP, signIn, stored } from './steps';
 
 // A server of its own: these journeys like videos and make contacts.
 const own = ownServerAndBrowser();
 
-const SHOP = { phone: '13800000001', password: 'shop123456' };
-const FACTORY = {
-  phone: '13900000002',
-  password: 'factory123',
-  name: '湖州织里星星果服饰有限公司',
-};
 const DETAIL = '/pages/goods_details/index';
 
 /** From the home page, searches for `name` and opens its card, which names its newest video. */
