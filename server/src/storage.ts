@@ -69,13 +69,21 @@ export function folderStorage(dir: string, disk: Partial<Disk> = {}): FileStorag
     async put(name, source) {
       // Same folder, so the rename is atomic; dot files are never served.
       const temp = path.join(dir, `.${randomBytes(12).toString('hex')}.part`);
+      let out: Writable | undefined;
       try {
         const target = pathOf(name);
-        // The pipeline settles only once both ends have let go, so the removal below is final.
-        await pipeline(source, create(temp));
+        out = create(temp);
+        await pipeline(source, out);
         await fs.promises.rename(temp, target);
       } catch (err) {
         source.destroy();
+        // A source that fails at once can settle the pipeline while the file is still being
+        // opened; removed before it closes, the file would be made again behind our back.
+        if (out && !out.closed) {
+          const closing = out;
+          closing.destroy();
+          await new Promise((resolve) => closing.once('close', resolve));
+        }
         await fs.promises.rm(temp, { force: true }).catch(() => undefined);
         throw err;
       }
