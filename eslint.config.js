@@ -108,6 +108,40 @@ export default tseslint.config(
     },
   },
   {
+    // The server's storage is its bottom layer; what it shares with the shop sits in db/ or in a
+    // module that imports neither.
+    files: ['server/src/db/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../shop/*', '../routes/*', '../admin/*'],
+              message: 'db/ sits below shop/, routes/ and admin/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/settings.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['./db/*', './shop/*', './routes/*', './admin/*'],
+              message: 'Settings depend on no feature module.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**', 'bench/**', 'e2e/**', 'server/**'],
     rules: { 'no-console': 'off' },
   },

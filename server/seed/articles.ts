@@ -1,4 +1,4 @@
-import { PROGRAMME_TERMS, PROGRAMME_TERMS_ARTICLE } from '../src/shop/programme.js';
+import { PROGRAMME_TERMS, PROGRAMME_TERMS_ARTICLE } from '../src/db/programmeTerms.js';
 
 /**
  * Articles the app opens by id: agreements, policies and notes about the service. The deposit

@@ -7,7 +7,7 @@ import { holdingCaps } from '../src/db/holdings.js';
 import { NotificationKind } from '../src/db/notifications.js';
 import type { Store } from '../src/db/store.js';
 import type { Settings } from '../src/settings.js';
-import type { OrderMove } from '../src/shop/orderStates.js';
+import type { OrderMove } from '../src/db/orders.js';
 import { simulatedParcels } from '../src/shop/parcels.js';
 
 const HOUR = 3600_000;

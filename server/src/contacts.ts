@@ -4,6 +4,7 @@ import type { Store } from './db/store.js';
 import { NotificationKind, type Notice } from './db/notifications.js';
 import { accept, int, refuse, type Envelope, type Refusal } from './envelope.js';
 import { parseId } from './ids.js';
+import { atMostEvery } from './periodic.js';
 import { rightsOf } from './records.js';
 
 /** `agree_order`, always from the viewer's side. */
@@ -144,7 +145,7 @@ const EXPIRY_CHECK_MS = 10_000;
  * again at once.
  */
 export class ContactExpiry {
-  private checkedAt = -Infinity;
+  private readonly due = atMostEvery(EXPIRY_CHECK_MS);
 
   constructor(
     private readonly store: Store,
@@ -153,8 +154,7 @@ export class ContactExpiry {
 
   /** Expires what is due at `now`, unless this process looked a moment ago. */
   async run(now: number): Promise<void> {
-    if (now - this.checkedAt < EXPIRY_CHECK_MS && now >= this.checkedAt) return;
-    this.checkedAt = now;
+    if (!this.due(now)) return;
     const days = this.days;
     await this.store.contacts.expire(now - days * DAY_MS, now, (c, names) =>
       [c.user_low, c.user_high].map((id) => {

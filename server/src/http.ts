@@ -69,3 +69,21 @@ export function endpoint<
     });
   }
 }
+
+// The paging fields of every list.
+
+export const MAX_PAGE_SIZE = 50;
+
+const whole = (value: string | undefined) => {
+  const text = (value ?? '').trim();
+  return /^\d{1,9}$/.test(text) ? Number(text) : undefined;
+};
+
+/** `page` from 1 and `size` clamped to 1–50; anything unreadable takes the default. */
+export function pagingOf(fields: { page?: string; size?: string }, defaultSize: number) {
+  const size = Math.min(MAX_PAGE_SIZE, Math.max(1, whole(fields.size) ?? defaultSize));
+  const page = Math.max(1, whole(fields.page) ?? 1);
+  return { page, size, offset: (page - 1) * size };
+}
+
+export const pageCount = (total: number, size: number) => Math.ceil(total / size);

@@ -20,6 +20,7 @@ import { installErrorHandling } from './errors.js';
 import { AttemptLimiter, rateLimitStore } from './limiter.js';
 import { connectionOptions, installLimits } from './limits.js';
 import { openPasswordPool } from './password.js';
+import { repeat } from './periodic.js';
 import { accountRoutes } from './routes/account.js';
 import { addressRoutes } from './routes/addresses.js';
 import { articleRoutes } from './routes/articles.js';
@@ -194,13 +195,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   app.decorate('appContext', ctx);
   app.addHook('onClose', () => ctx.pictureCopies.close());
   // Requests also expire when nobody looks at contacts for a while.
-  const expirySweep = setInterval(() => {
-    ctx.contactExpiry
-      .run(now())
-      .catch((err: unknown) => app.log.warn({ err }, 'contact expiry failed'));
-  }, 60_000);
-  expirySweep.unref();
-  app.addHook('onClose', async () => clearInterval(expirySweep));
+  const stopExpiry = repeat(
+    60_000,
+    () => ctx.contactExpiry.run(now()),
+    (err) => app.log.warn({ err }, 'contact expiry failed'),
+  );
+  app.addHook('onClose', async () => stopExpiry());
   app.decorateRequest('user', null);
 
   await app.register(swagger, {

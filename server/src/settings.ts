@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { centsOf } from './shop/money.js';
+import { centsOf } from './money.js';
 
 /** Everything an operator may change; read from the environment by `settingsFromEnv`. */
 export interface Settings {

@@ -1,6 +1,7 @@
 // The one door from the app to the device.
 import type { PageStack } from './pages/stack';
-import type { Platform, PlatformHost } from './types';
+import type { PlatformHost } from './host';
+import type { Platform } from './types';
 
 let current: PlatformHost | undefined;
 

@@ -1,6 +1,5 @@
 // The phone platform the app runs on. Pages and shared code reach the device only through this.
 import type { Component } from 'vue';
-import type { PageStack } from './pages/stack';
 
 export type Query = Record<string, string>;
 
@@ -399,12 +398,4 @@ export interface Platform {
   recorder: RecorderModule;
   html: HtmlApi;
   console: { log(...args: unknown[]): void };
-}
-
-/**
- * A platform as start-up and tests hold it: with the concrete page stack (registering pages,
- * drawing them), which the app itself never gets.
- */
-export interface PlatformHost extends Platform {
-  readonly stack: PageStack;
 }

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import fc from 'fast-check';
 import { ALL_FORMATS, BlobSource, EncodedPacketSink, Input, type EncodedPacket } from 'mediabunny';
 import { WriteLog } from '@/platform/web/recorder/writes';
-import { clipPackets, type ChunkLike, type Run } from '@/platform/web/recorder/codecClips';
+import type { ChunkLike, Run } from '@/platform/web/recorder/chunks';
+import { clipPackets } from '@/platform/web/recorder/codecClips';
 import { muxRuns, type MuxPlan } from '@/platform/web/recorder/mux';
 
 describe('positioned writes', () => {

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import { accept, field, int, refuse, text } from '../envelope.js';
 import { endpoint } from '../http.js';
 import { idField, parseId } from '../ids.js';
-import { yuan } from '../shop/money.js';
+import { yuan } from '../money.js';
 import { operatorOf } from './guard.js';
 import { reasonField, reasonOf } from './reason.js';
 import { CardBrief, cardBrief, VideoItem, videoItem } from './records.js';

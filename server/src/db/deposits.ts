@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { depositNotice } from '../shop/notices.js';
+import { depositNotice } from './shopNotices.js';
 import { notify } from './notifications.js';
 import { drawPayableIds } from './orders.js';
 import { DepositStatus, type DB, type DepositOrder } from './schema.js';

@@ -1,14 +1,28 @@
 import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
-import { grabbedNotices, shippedNotice } from '../shop/notices.js';
-import type { Parcel } from '../shop/parcels.js';
-import type { RecentSale } from '../shop/programme.js';
+import { grabbedNotices, shippedNotice } from './shopNotices.js';
 import { notify } from './notifications.js';
 import { withLines, type OrderWithLines } from './orders.js';
 import { OrderStatus, type DB } from './schema.js';
 import { transaction } from './dialect.js';
+import { paged } from './count.js';
 
 export type GrabResult = 'done' | 'not_found' | 'no_deposit' | 'own' | 'mine' | 'taken' | 'closed';
 export type ShipResult = 'done' | 'not_found' | 'wrong_parcel' | { status: OrderStatus };
+
+/** The parcel booked for a grabbed order. */
+export interface Parcel {
+  /** Courier code, as the tracking page sends it back: "yuantong". */
+  courierCode: string;
+  trackingNo: string;
+}
+
+/** A paid order as the programme page streams it. */
+export interface RecentSale {
+  buyer: string;
+  goods: string;
+  count: number;
+  paid_at: number;
+}
 
 /** A shipped parcel with who may follow it and where it goes. */
 export interface ParcelRow {
@@ -73,17 +87,12 @@ export function grabQueries(db: Kysely<DB>) {
 
     /** One page of every offer, newest payment first. */
     async page(offset: number, limit: number): Promise<{ rows: OrderWithLines[]; total: number }> {
-      const rows = await offers()
-        .selectAll('orders')
-        .orderBy('orders.paid_at', 'desc')
-        .orderBy('orders.id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute();
-      const { n } = await offers()
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      return { rows: await withLines(db, rows), total: Number(n) };
+      const { rows, total } = await paged(
+        offers().selectAll('orders').orderBy('orders.paid_at', 'desc').orderBy('orders.id', 'desc'),
+        offset,
+        limit,
+      );
+      return { rows: await withLines(db, rows), total };
     },
 
     /**
@@ -176,17 +185,12 @@ export function grabQueries(db: Kysely<DB>) {
     ): Promise<{ rows: OrderWithLines[]; total: number }> {
       let query = db.selectFrom('orders').where('grabbed_by', '=', userId);
       if (statuses) query = query.where('status', 'in', statuses);
-      const rows = await query
-        .selectAll()
-        .orderBy('grabbed_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute();
-      const { n } = await query
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      return { rows: await withLines(db, rows), total: Number(n) };
+      const { rows, total } = await paged(
+        query.selectAll().orderBy('grabbed_at', 'desc').orderBy('id', 'desc'),
+        offset,
+        limit,
+      );
+      return { rows: await withLines(db, rows), total };
     },
 
     /** The grabbed order sent as this parcel, with its two ends. */

@@ -11,7 +11,7 @@ import { resumableUploads } from './resumableMigration.js';
 import { sharedState } from './sharedStateMigration.js';
 import { accountsAndPayments } from './accountsMigration.js';
 import { scale } from './scaleMigration.js';
-import { PROGRAMME_TERMS, PROGRAMME_TERMS_ARTICLE } from '../shop/programme.js';
+import { PROGRAMME_TERMS, PROGRAMME_TERMS_ARTICLE } from './programmeTerms.js';
 
 // Migrations must not depend on the current table types, which change with later migrations.
 type AnyDb = Kysely<unknown>;

@@ -1,19 +1,33 @@
 import { randomInt } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { FreightSettings } from '../settings.js';
-import { ORDER_MOVES, orderNumber, type OrderMove } from '../shop/orderStates.js';
-import { priceOf, provinceOf } from '../shop/pricing.js';
-import { pictureList, skuText } from '../shop/variants.js';
-import { creditedNotice, paidNotice, shippedNotice } from '../shop/notices.js';
+import { chinaParts } from '../chinaTime.js';
+import { atMostEvery } from '../periodic.js';
+import { priceOf, provinceOf } from '../pricing.js';
+import { pictureList, skuText } from '../variants.js';
+import { creditedNotice, paidNotice, shippedNotice } from './shopNotices.js';
 import { cartRows } from './cart.js';
 import { overHoldings, type HoldingCaps } from './holdings.js';
 import { notify, type Notice } from './notifications.js';
 import { OrderStatus, type DB, type Order, type OrderLine } from './schema.js';
 import { transaction } from './dialect.js';
+import { paged } from './count.js';
 
 type Executor = Kysely<DB> | Transaction<DB>;
 
 export type OrderWithLines = Order & { lines: OrderLine[] };
+
+/**
+ * Every move an order can make. Anything else is refused: a paid order is never cancelled
+ * here, a cancelled one never paid.
+ */
+const ORDER_MOVES = {
+  pay: { from: OrderStatus.unpaid, to: OrderStatus.paid, stamp: 'paid_at' },
+  ship: { from: OrderStatus.paid, to: OrderStatus.shipped, stamp: 'shipped_at' },
+  finish: { from: OrderStatus.shipped, to: OrderStatus.finished, stamp: 'finished_at' },
+  cancel: { from: OrderStatus.unpaid, to: OrderStatus.cancelled, stamp: 'cancelled_at' },
+} as const;
+export type OrderMove = keyof typeof ORDER_MOVES;
 
 export type PlaceResult =
   | { id: number; ordersn: string }
@@ -29,6 +43,13 @@ class Refused extends Error {
   constructor(readonly result: PlaceResult) {
     super('refused');
   }
+}
+
+/** "20250301160000" followed by five random digits: 19 characters. */
+function orderNumber(ms: number): string {
+  const { date, time } = chinaParts(ms);
+  const digits = String(randomInt(100_000)).padStart(5, '0');
+  return `${date.replace(/-/g, '')}${time.replace(/:/g, '')}${digits}`;
 }
 
 // Ids travel in pay links, so they are not counted up but drawn: 16 digits, still safe integers.
@@ -121,7 +142,7 @@ export function orderQueries(db: Kysely<DB>) {
   const one = async (order: Order | undefined) =>
     order ? (await withLines(db, [order]))[0] : undefined;
 
-  let sweptAt = -Infinity;
+  const sweepDue = atMostEvery(SWEEP_EVERY_MS);
   /**
    * Time-outs are applied when orders or stock are looked at rather than by a timer, by a
    * sweep each process runs at most once a second: before every write, it was a table-wide
@@ -129,8 +150,7 @@ export function orderQueries(db: Kysely<DB>) {
    * overdue, so nobody pays one late; lists and free stock lag a second at most.
    */
   async function expireOverdue(now: number): Promise<number> {
-    if (now >= sweptAt && now - sweptAt < SWEEP_EVERY_MS) return 0;
-    sweptAt = now;
+    if (!sweepDue(now)) return 0;
     return transaction(db, (trx) => expire(trx, now), 'read committed');
   }
 
@@ -351,17 +371,12 @@ export function orderQueries(db: Kysely<DB>) {
     ): Promise<{ rows: OrderWithLines[]; total: number }> {
       let query = db.selectFrom('orders').where('user_id', '=', userId);
       if (statuses) query = query.where('status', 'in', statuses);
-      const rows = await query
-        .selectAll()
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute();
-      const { n } = await query
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .executeTakeFirstOrThrow();
-      return { rows: await withLines(db, rows), total: Number(n) };
+      const { rows, total } = await paged(
+        query.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'),
+        offset,
+        limit,
+      );
+      return { rows: await withLines(db, rows), total };
     },
   };
 }

@@ -1,6 +1,7 @@
-import type { ExpressionBuilder, Insertable, Kysely, SelectQueryBuilder } from 'kysely';
+import type { ExpressionBuilder, Insertable, Kysely } from 'kysely';
 import { VideoStatus, type DB, type User, type Video, type VideosTable } from './schema.js';
 import { transaction } from './dialect.js';
+import { paged } from './count.js';
 import type { Version } from './versions.js';
 
 /** What a grid of videos shows: the cover pictures, and whether it opens as a teaching video. */
@@ -13,30 +14,10 @@ export interface VideoTile {
   review_reason: string;
 }
 
-export interface VideoPage {
-  total: number;
-  rows: VideoTile[];
-}
-
 /** A video with what its page shows of the owner. */
 export type VideoWithOwner = Video & {
   owner: Pick<User, 'id' | 'name' | 'header' | 'identity' | 'management_brand' | 'want_brand'>;
 };
-
-/** One page of an ordered list, and the size of the whole list. */
-async function paged<T extends keyof DB>(
-  query: SelectQueryBuilder<DB, T, VideoTile>,
-  offset: number,
-  limit: number,
-): Promise<VideoPage> {
-  const rows = await query.limit(limit).offset(offset).execute();
-  const { n } = await query
-    .clearSelect()
-    .clearOrderBy()
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return { total: Number(n), rows };
-}
 
 /** Approved videos, and the viewer's own whatever their review state. */
 const visibleTo = (viewerId: number | undefined) => (eb: ExpressionBuilder<DB, 'videos'>) =>

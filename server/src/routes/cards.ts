@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { cardRecords, pageCount, pagingOf } from '../cards.js';
+import { cardRecords } from '../cards.js';
 import type { AppContext } from '../context.js';
 import { brandsOf } from '../db/cardTerms.js';
 import { accept, field, int } from '../envelope.js';
-import { endpoint } from '../http.js';
+import { endpoint, pageCount, pagingOf } from '../http.js';
 import { CardRecord } from '../records.js';
 import { viewerRoutes } from '../session.js';
 

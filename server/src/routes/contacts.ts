@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { cardRecords, pageCount, pagingOf } from '../cards.js';
+import { cardRecords } from '../cards.js';
 import { agreeToContact, askForContact, ContactAnswer, otherIn } from '../contacts.js';
 import type { AppContext } from '../context.js';
 import { accept, field, int } from '../envelope.js';
-import { endpoint } from '../http.js';
+import { endpoint, pageCount, pagingOf } from '../http.js';
 import { idField } from '../ids.js';
 import { CardRecord } from '../records.js';
 import { profileRoutes, signedInUser } from '../session.js';

@@ -5,8 +5,9 @@ import { deletionQueries } from '../db/deletion.js';
 import type { User } from '../db/schema.js';
 import { accept, field, int, refuse, text } from '../envelope.js';
 import { endpoint } from '../http.js';
+import { repeat } from '../periodic.js';
 import { signedInRoutes, signedInUser } from '../session.js';
-import { chinaTime } from '../shop/orderStates.js';
+import { chinaTime } from '../chinaTime.js';
 
 const tags = ['account'];
 const DAY_MS = 86_400_000;
@@ -25,7 +26,7 @@ export function erasureDay(user: Pick<User, 'deletion_requested_at'>, graceDays:
  */
 export class AccountEraser {
   private readonly queries;
-  private timer: NodeJS.Timeout | undefined;
+  private stopTimer = () => {};
 
   constructor(
     private readonly ctx: AppContext,
@@ -59,17 +60,16 @@ export class AccountEraser {
   }
 
   start() {
-    const run = () =>
-      void this.eraseDue().catch((err: unknown) =>
-        this.log.error({ err }, 'account erasure failed'),
-      );
-    run();
-    this.timer = setInterval(run, ERASE_EVERY_MS);
-    this.timer.unref();
+    this.stopTimer = repeat(
+      ERASE_EVERY_MS,
+      () => this.eraseDue(),
+      (err) => this.log.error({ err }, 'account erasure failed'),
+      { atStart: true },
+    );
   }
 
   stop() {
-    clearInterval(this.timer);
+    this.stopTimer();
   }
 }
 

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { pagingOf } from '../cards.js';
 import type { AppContext } from '../context.js';
 import { accept, field, int, refuse } from '../envelope.js';
-import { endpoint } from '../http.js';
+import { endpoint, pagingOf } from '../http.js';
 import { idField, parseId } from '../ids.js';
 import { signedInRoutes, signedInUser, viewerRoutes } from '../session.js';
 import {

@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { pagingOf } from '../cards.js';
 import type { AppContext } from '../context.js';
 import type { User } from '../db/schema.js';
 import { accept, field, int, refuse } from '../envelope.js';
-import { endpoint } from '../http.js';
+import { endpoint, pagingOf } from '../http.js';
 import { idField, parseId } from '../ids.js';
 import { signedInRoutes, signedInUser } from '../session.js';
 import { STATUS_FILTERS } from '../shop/orderStates.js';
 import type { ParcelService } from '../shop/parcels.js';
-import { provinceOf } from '../shop/pricing.js';
+import { provinceOf } from '../pricing.js';
 import {
   GrabbedOrderRecord,
   grabbedOrderRecord,

@@ -1,16 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { pagingOf } from '../cards.js';
 import type { AppContext } from '../context.js';
 import { holdingCaps } from '../db/holdings.js';
 import type { User } from '../db/schema.js';
 import { accept, field, int, refuse } from '../envelope.js';
-import { endpoint } from '../http.js';
+import { endpoint, pagingOf } from '../http.js';
 import { idField, parseId } from '../ids.js';
 import { signedInRoutes, signedInUser } from '../session.js';
 import { idListField, parseIdSelection } from '../shop/fields.js';
 import { STATUS_FILTERS } from '../shop/orderStates.js';
-import { priceOf, provinceOf } from '../shop/pricing.js';
+import { priceOf, provinceOf } from '../pricing.js';
 import { OrderRecord, orderRecord, PriceRecord, priceRecord } from '../shop/records.js';
 import { NO_ADDRESS } from './addresses.js';
 

@@ -8,7 +8,7 @@ import { DepositStatus, OrderStatus, type DepositOrder } from '../db/schema.js';
 import { field, fieldsSchema } from '../envelope.js';
 import { fieldsOf } from '../http.js';
 import { parseId } from '../ids.js';
-import { yuan } from '../shop/money.js';
+import { yuan } from '../money.js';
 import { messagePage, paidPage, payForm } from '../shop/payPage.js';
 
 export const PAY_PATH = '/api/pay/WePay/index';

@@ -6,7 +6,7 @@ import { accept, int, refuse, text } from '../envelope.js';
 import { endpoint } from '../http.js';
 import { signedInRoutes, signedInUser } from '../session.js';
 import type { Settings } from '../settings.js';
-import { yuan } from '../shop/money.js';
+import { yuan } from '../money.js';
 import { depositArticle, saleText } from '../shop/programme.js';
 
 const tags = ['programme'];

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { MAX_PAGE_SIZE, pageCount } from '../cards.js';
 import type { AppContext } from '../context.js';
 import { VideoStatus, type User } from '../db/schema.js';
 import { accept, field, int, refuse, text } from '../envelope.js';
-import { endpoint } from '../http.js';
+import { endpoint, MAX_PAGE_SIZE, pageCount } from '../http.js';
 import { idField, parseId } from '../ids.js';
 import { signedInRoutes, signedInUser, viewerRoutes } from '../session.js';
 import { publicBase, uploadNameOf, uploadPathOf } from '../uploadUrls.js';

@@ -2,13 +2,9 @@
 // The courier is pluggable; the default one is a development simulator that makes its events up
 // from the shipping time, so tracking works with no courier account.
 import { randomInt } from 'node:crypto';
-import { chinaTime } from './orderStates.js';
-
-export interface Parcel {
-  /** Courier code, as the tracking page sends it back: "yuantong". */
-  courierCode: string;
-  trackingNo: string;
-}
+import { chinaTime } from '../chinaTime.js';
+import { COURIERS, courierName } from '../couriers.js';
+import type { Parcel } from '../db/grabs.js';
 
 /** What a courier needs to tell where a parcel is. */
 export interface ParcelJourney extends Parcel {
@@ -34,16 +30,6 @@ export interface ParcelService {
   /** What happened to a shipped parcel so far, newest first. */
   track(journey: ParcelJourney, now: number): Promise<TrackingEvent[]>;
 }
-
-export const COURIERS: Record<string, { name: string; prefix: string }> = {
-  yuantong: { name: '圆通速递', prefix: 'YT' },
-  zhongtong: { name: '中通快递', prefix: '78' },
-  yunda: { name: '韵达快递', prefix: '43' },
-  shentong: { name: '申通快递', prefix: '77' },
-  shunfeng: { name: '顺丰速运', prefix: 'SF' },
-};
-
-export const courierName = (code: string) => COURIERS[code]?.name ?? code;
 
 /** Tracking numbers are 15 characters: the courier's prefix, then digits. */
 function trackingNumber(prefix: string): string {

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { OrderStatus } from '../db/schema.js';
+import { repeat } from '../periodic.js';
 import type { PaymentState } from './walletPay.js';
 
 /**
@@ -63,7 +64,7 @@ const RECONCILE_WINDOW_MS = 24 * 3600_000;
  * payment whose notification was lost is still taken in.
  */
 export class Reconciler {
-  private timer: NodeJS.Timeout | undefined;
+  private stopTimer = () => {};
 
   constructor(
     private readonly ctx: AppContext,
@@ -97,15 +98,14 @@ export class Reconciler {
 
   start() {
     if (!this.provider.query) return;
-    this.timer = setInterval(
-      () =>
-        void this.run().catch((err: unknown) => this.log.error({ err }, 'reconciliation failed')),
+    this.stopTimer = repeat(
       RECONCILE_EVERY_MS,
+      () => this.run(),
+      (err) => this.log.error({ err }, 'reconciliation failed'),
     );
-    this.timer.unref();
   }
 
   stop() {
-    clearInterval(this.timer);
+    this.stopTimer();
   }
 }

@@ -4,10 +4,10 @@ import type { GoodsTileRow } from '../db/goods.js';
 import type { OrderWithLines } from '../db/orders.js';
 import type { Address, Notification } from '../db/schema.js';
 import { int, text } from '../envelope.js';
-import { kilograms, yuan } from './money.js';
-import { chinaTime } from './orderStates.js';
-import type { Price } from './pricing.js';
-import { pictureList, skuText } from './variants.js';
+import { kilograms, yuan } from '../money.js';
+import { chinaTime } from '../chinaTime.js';
+import type { Price } from '../pricing.js';
+import { pictureList, skuText } from '../variants.js';
 
 // The shop's records, each declared once as its reply schema (see records.ts for the rule).
 

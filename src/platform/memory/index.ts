@@ -4,11 +4,11 @@ import { createFiles } from '../files';
 import { PageStack } from '../pages/stack';
 import { createStorage, memoryBackend } from '../storage';
 import { globalTimers } from '../timers';
+import type { PlatformHost } from '../host';
 import type {
   HttpResponse,
   LoadingOptions,
   ModalOptions,
-  PlatformHost,
   StackOperation,
   SystemInfo,
   ToastOptions,

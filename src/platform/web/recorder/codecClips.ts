@@ -1,6 +1,7 @@
 // Clips with WebCodecs: every clip is a run of encoded chunks that starts on a key frame, so the
 // last clip can be dropped and the kept ones joined without encoding anything twice.
 import { EncodedPacket } from 'mediabunny';
+import type { ChunkLike, Run } from './chunks';
 import { clipRun, storedClip, type Draft, type DraftMeta, type Drafts } from './drafts';
 import type { ClipEngine } from './engine';
 import type { RecordingFormat } from './formats';
@@ -8,22 +9,6 @@ import { interleave, muxRuns, type PacketRun } from './mux';
 import type { RecorderSettings } from './settings';
 import { SoundLine, audioOf, planesOf, type SoundBlock } from './soundLine';
 import { audioFits, clipDurationUs, frameDurations } from './timeline';
-
-/** What the muxing needs of an encoded chunk (EncodedVideoChunk and EncodedAudioChunk have it). */
-export interface ChunkLike {
-  readonly type: 'key' | 'delta';
-  readonly timestamp: number;
-  readonly duration: number | null;
-  readonly byteLength: number;
-  copyTo(destination: Uint8Array): void;
-}
-
-/** A clip: its encoded chunks in decode order, timestamps as the encoders gave them. */
-export interface Run {
-  durationUs: number;
-  video: (ChunkLike | undefined)[];
-  audio: (ChunkLike | undefined)[];
-}
 
 /** More frames than this waiting in the encoder: the device is behind, and a frame is skipped. */
 const MAX_QUEUE = 4;

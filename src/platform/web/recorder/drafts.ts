@@ -1,6 +1,6 @@
 // Kept clips in the browser's IndexedDB as they are made, so a reload, a crash or a closed tab
 // loses none of them: each clip's encoded chunks and the decoder settings they need.
-import type { ChunkLike, Run } from './codecClips';
+import type { ChunkLike, Run } from './chunks';
 
 /** A chunk as stored: its bytes copied out. */
 interface StoredChunk {

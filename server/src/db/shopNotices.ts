@@ -1,7 +1,7 @@
 // The notifications that order, grab and deposit events write, in the app's words.
-import { NotificationKind, type Notice } from '../db/notifications.js';
-import { yuan } from './money.js';
-import { courierName } from './parcels.js';
+import { NotificationKind, type Notice } from './notifications.js';
+import { yuan } from '../money.js';
+import { courierName } from '../couriers.js';
 
 interface OrderFacts {
   user_id: number;

@@ -1,4 +1,4 @@
-import type { FreightRate, FreightSettings } from '../settings.js';
+import type { FreightRate, FreightSettings } from './settings.js';
 
 export type FreightZone = 'near' | 'standard' | 'remote';
 
