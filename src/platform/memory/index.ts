@@ -2,9 +2,9 @@
 import { createEvents } from '../events';
 import { createFiles } from '../files';
 import { PageStack } from '../pages/stack';
+import type { PlatformHost } from '../host';
 import { createStorage, memoryBackend } from '../storage';
 import { globalTimers } from '../timers';
-import type { PlatformHost } from '../host';
 import type {
   HttpResponse,
   LoadingOptions,
