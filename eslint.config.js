@@ -29,6 +29,39 @@ const vantImperative = [
   'showImagePreview',
 ];
 
+// One way to the server from each kind of code: web-view pages and their components use
+// `this.$api`, native-render pages and their card use `LightClient`, paths outside the endpoint
+// table are named in common/api/direct.ts, and only the clients and uploads touch platform.http.
+const nativeRenderViews = [
+  'src/pages/goods_details/index.vue',
+  'src/pages/specialVideo/specialVideo.vue',
+  'src/pages/asvsnap/*.vue',
+  'src/patch/user-card-min.vue',
+];
+const sharedClientImports = [
+  ...['@/common/api', '@/common/api/index'].map((name) => ({ name, importNames: ['http'] })),
+  { name: '@/common/api/request', importNames: ['RequestClient'] },
+].map((path) => ({
+  ...path,
+  message: 'Pages and components reach the shared client as this.$api.',
+}));
+const lightClientImport = {
+  name: '@/common/api/light',
+  message: 'Web-view pages and components use this.$api; LightClient is for native-render pages.',
+};
+const serverReach = [
+  {
+    selector: "MemberExpression[object.name='platform'][property.name='http']",
+    message: 'Reach the server through $api, LightClient, directGet or uploadFile.',
+  },
+  ...['Literal[value=/^\\/(api|main)\\//]', 'TemplateElement[value.raw=/^\\/(api|main)\\//]'].map(
+    (selector) => ({
+      selector,
+      message: 'Name the path in the endpoint table or in common/api/direct.ts.',
+    }),
+  ),
+];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'public/**', 'e2e/screenshots/**'] },
   js.configs.recommended,
@@ -90,6 +123,33 @@ export default tseslint.config(
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,vue}'],
+    // The clients, the uploads and the configuration's URLs are where these live.
+    ignores: [
+      'src/platform/**',
+      'src/common/api/**',
+      'src/common/utils/upload.ts',
+      'src/common/config.ts',
+    ],
+    rules: { 'no-restricted-syntax': ['error', ...serverReach] },
+  },
+  {
+    files: ['src/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { paths: sharedClientImports }],
+    },
+  },
+  {
+    files: ['src/**/*.vue'],
+    ignores: nativeRenderViews,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [...sharedClientImports, lightClientImport] },
       ],
     },
   },

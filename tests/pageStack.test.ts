@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { h } from 'vue';
+import { defineComponent, h } from 'vue';
 import { bootApp, type BootedApp } from './harness';
 
 let app: BootedApp | undefined;
@@ -119,25 +119,39 @@ describe('page stack', () => {
     expect(style.animationDuration).toBe('300ms');
   });
 
-  it('gives $api and $Common to web-view pages only', async () => {
+  it('gives $api and $Common to web-view pages and the components drawn on them only', async () => {
     app = await bootApp();
     const { definePage } = await import('@/platform');
+    const { webViewPage } = await import('@/common/webViewPage');
     const { pageRegistry } = await import('@/pages');
     const seen: Record<string, boolean> = {};
+    const has = (vm: { $api?: { post?: unknown }; $Common?: { router?: unknown } }) =>
+      typeof vm.$api?.post === 'function' && typeof vm.$Common?.router === 'function';
     for (const path of ['/pages/login/index', '/pages/specialVideo/specialVideo']) {
       const def = pageRegistry.find((p) => p.path === path);
       if (!def) throw new Error(path);
+      const part = defineComponent({
+        mixins: [webViewPage],
+        created() {
+          seen[`${path} component`] = has(this);
+        },
+        render: () => h('b'),
+      });
       def.component = definePage({
         onLoad() {
-          seen[path] =
-            typeof this.$api?.post === 'function' && typeof this.$Common?.router === 'function';
+          seen[path] = has(this);
         },
-        render: () => h('i'),
+        render: () => h(part),
       });
     }
     await app.open('/pages/login/index');
     await app.open('/pages/specialVideo/specialVideo');
-    expect(seen).toEqual({ '/pages/login/index': true, '/pages/specialVideo/specialVideo': false });
+    expect(seen).toEqual({
+      '/pages/login/index': true,
+      '/pages/login/index component': true,
+      '/pages/specialVideo/specialVideo': false,
+      '/pages/specialVideo/specialVideo component': false,
+    });
   });
 
   it('fires the reach-bottom hook once per reach', async () => {

@@ -10,12 +10,11 @@ async function boot(server: Record<string, Scripted>, store: Record<string, unkn
   app = await bootApp({ server, store: store as never });
   const { http } = await import('@/common/api');
   const { LightClient } = await import('@/common/api/light');
-  const { globalData } = await import('@/common/globals');
   const events: [string, unknown][] = [];
   const { platform } = await import('@/platform');
   for (const name of ['appLoginOut', 'netWorkError'])
     platform.events.on(name, (p) => events.push([name, p]));
-  return { app, http, LightClient, globalData, events };
+  return { app, http, LightClient, events };
 }
 
 /** Settles a promise into a record we can compare, or 'pending' if it never settles. */
@@ -109,16 +108,13 @@ describe('RequestClient', () => {
     ['goes back one page elsewhere', ['/pages/login/register'], 1],
     ['stays when it is the only page', [], 1],
   ])('on 401 signs out and %s', async (_, open, pagesAfter) => {
-    const { app, http, globalData, events } = await boot({ '/x': reply(401) });
+    const { app, http, events } = await boot({ '/x': reply(401) });
     for (const p of open) await app.open(p);
-    globalData.token = 't';
-    globalData.userInfo = { a: 1 };
     app.platform.storage.set('USER_TOKEN', 'x');
     app.platform.storage.set('USER_INFO', 'y');
     const r = await outcome(http.get('/x'), app);
     expect(r).toEqual({ failed: { statusCode: 401, errMessage: '未授权，请重新登录(401)' } });
     expect(app.toasts.map((t) => t.title)).toEqual(['登录失效']);
-    expect(globalData).toMatchObject({ token: '', userInfo: null });
     expect(app.store('USER_TOKEN')).toBe('');
     expect(app.store('USER_INFO')).toBe('');
     expect(app.store('user_phoneNo')).toBe(signedIn.user_phoneNo);
@@ -132,12 +128,12 @@ describe('RequestClient', () => {
     [406, '/pages/login/userMsg'],
     ['406', '/pages/login/userMsg'],
   ])('on success %j signs out, opens %s and never answers the caller', async (code, page) => {
-    const { app, http, globalData } = await boot({
+    const { app, http } = await boot({
       '/x': { success: code, message: '请重新登录' },
       // what the profile completion page asks as it opens
       '/api/user/getregion1': { success: 1, content: { content: [] } },
     });
-    globalData.token = 't';
+    app.platform.storage.set('USER_TOKEN', 'x');
     const r = await outcome(http.get('/x'), app);
     expect(r).toBe('pending');
     expect(app.toasts).toEqual([
@@ -148,7 +144,7 @@ describe('RequestClient', () => {
         duration: 1000,
       }),
     ]);
-    expect(globalData.token).toBe('');
+    expect(app.store('USER_TOKEN')).toBe('');
     expect(app.route()).toBe(page);
     expect(app.opened.at(-1)).toEqual({ op: 'navigateTo', url: page });
   });
@@ -225,13 +221,31 @@ describe('LightClient', () => {
     expect(app.toasts).toEqual([]);
   });
 
-  it('signs out on 405 without touching the app-wide fields', async () => {
-    const { app, LightClient, globalData } = await boot({
+  it('signs out on 405 and never answers the caller', async () => {
+    const { app, LightClient } = await boot({
       '/a': { success: '405', message: '登录过期' },
     });
-    globalData.token = 'kept';
+    app.platform.storage.set('USER_INFO', 'y');
     expect(await outcome(LightClient.get('/a'), app)).toBe('pending');
-    expect(globalData.token).toBe('kept');
+    expect(app.store('USER_INFO')).toBe('');
+    expect(app.toasts.map((t) => [t.title, t.duration])).toEqual([['登录过期', 1000]]);
     expect(app.route()).toBe('/pages/login/index');
+  });
+});
+
+describe('directGet', () => {
+  it.each([
+    ['a record', { success: 405, message: '请重新登录' }, true],
+    ['a refusal status', reply(500, 'boom'), false],
+    ['a body that is no record', reply(200, '<html>'), false],
+    ['no reply', transportError(), false],
+  ])('answers %s without headers, toasts or a sign-out', async (_, answer, isReply) => {
+    const { app } = await boot({ '/main/update_tips': answer });
+    const { directGet } = await import('@/common/api/direct');
+    const got = await outcome(directGet('update_tips'), app);
+    expect(got).toEqual({ ok: isReply ? expect.objectContaining({ body: answer }) : undefined });
+    expect(app.requests.at(-1)).toMatchObject({ url: 'http://tovimo.test/main/update_tips' });
+    expect(app.requests.at(-1)?.header).toEqual({});
+    expect([app.toasts, app.route()]).toEqual([[], '/pages/index/index']);
   });
 });

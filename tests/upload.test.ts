@@ -27,7 +27,6 @@ describe('UploadImg', () => {
     const sent = app.sent('/api/common/upload');
     expect(sent.map((r: SentRequest) => r.file?.path)).toEqual(paths);
     expect(sent[0]).toMatchObject({
-      header: { token: '' },
       data: { file: paths[0] },
       file: { field: 'file' },
     });

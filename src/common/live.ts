@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import { platform, type EventStream, type StreamMessage } from '@/platform';
 import { CONTACT_ANSWERED_EVENT, NOTIFICATION_EVENT, type LiveNotification } from './appEvents';
 import { API_BASE_URL } from './config';
-import { directGet } from './api/direct';
+import { directGet, DirectPaths } from './api/direct';
 import { router } from './common';
 import { currentPhone, GUEST_PHONE } from './userStore';
 
@@ -53,7 +53,7 @@ function readNotification(data: string): LiveNotification | undefined {
 /** Asks the server for the counts; a failure keeps the ones shown. */
 export async function refreshLiveCounts(): Promise<void> {
   if (state.phone === GUEST_PHONE) return;
-  const reply = await directGet('/api/notify/unread');
+  const reply = await directGet('notify_unread');
   if (!reply?.ok((s) => s === 1)) return;
   liveCounts.requests = reply.number('data', 'requests');
   liveCounts.unread = reply.number('data', 'total');
@@ -93,7 +93,7 @@ function open(): void {
   close();
   if (state.phone === GUEST_PHONE || !state.visible) return;
   const resume = state.lastId ? `?last_id=${encodeURIComponent(state.lastId)}` : '';
-  state.stream = platform.streams.open(`${API_BASE_URL}/api/notify/stream${resume}`, {
+  state.stream = platform.streams.open(`${API_BASE_URL}${DirectPaths.notify_stream}${resume}`, {
     types: ['ready', 'notification'],
     onMessage: take,
     onError() {

@@ -10,7 +10,7 @@ import {
   type Poster,
 } from './contact';
 
-export function cardBase(copy: CardCopy, post: Poster) {
+export function cardBase(copy: CardCopy) {
   return defineComponent({
     props: {
       cardData: { type: Object as PropType<CardRecord>, required: true },
@@ -27,10 +27,14 @@ export function cardBase(copy: CardCopy, post: Poster) {
     },
     methods: {
       /**
-       * Runs the contact button. Once the server agreed, `changed` gets the new state (the page
-       * redraws the button), then the confirmation toast shows.
+       * Runs the contact button through the copy's client. Once the server agreed, `changed` gets
+       * the new state (the page redraws the button), then the confirmation toast shows.
        */
-      async runContactButton(open: () => void, changed: (state: 1 | 2) => void): Promise<void> {
+      async runContactButton(
+        post: Poster,
+        open: () => void,
+        changed: (state: 1 | 2) => void,
+      ): Promise<void> {
         const next = await tapContactButton({
           card: this.cardData,
           viewerIdentity: this.identity,

@@ -30,7 +30,7 @@ export function pageStack(): PageStack {
 
 export * from './types';
 export type { PlatformHost } from './host';
-export { definePage, setWebViewGlobals } from './pages/definePage';
+export { definePage, setWebViewGlobals, webViewGlobalsMixin } from './pages/definePage';
 export { PageStack, splitUrl, DEFAULT_ANIMATION, DEFAULT_ANIMATION_MS } from './pages/stack';
 export { default as PageHost } from './pages/PageHost.vue';
 export { stringifyQuery, parseQuery } from './query';

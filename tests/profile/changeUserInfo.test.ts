@@ -203,7 +203,7 @@ describe('card editor: pictures', () => {
     await a.tapAt(`.card-editor__pic--${kind}`);
     expect(a.picks).toEqual([{ count: 1, sourceType: ['album', 'camera'] }]);
     expect(a.page().form[field]).toBe(value);
-    expect(a.sent('/main/upload')[0].header.Authorization).toBe('bearer ');
+    expect(a.sent('/main/upload')[0].file).toMatchObject({ field: 'file' });
   });
 
   it.each([

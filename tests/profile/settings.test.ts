@@ -65,14 +65,10 @@ describe('settings page', () => {
 
   it('"清空缓存" empties the store, ends the session on the server and leaves the page as it was', async () => {
     const a = await openSettings({ server: { '/main/logout': LOGGED_OUT } });
-    const { globalData } = await import('@/common/globals');
-    globalData.token = 'old-token';
-    globalData.userInfo = { id: 1 };
     const before = a.text();
 
     await a.tap('清空缓存');
     expect(a.stored()).toEqual({});
-    expect([globalData.token, globalData.userInfo]).toEqual(['', null]);
     const [sent] = a.sent('/main/logout');
     expect([sent.method, sent.header['Set-Cookie']]).toEqual(['POST', COOKIE]);
     expect([a.text(), routes(a).at(-1), a.opened, a.toasts, a.modals]).toEqual([

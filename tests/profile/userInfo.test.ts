@@ -521,7 +521,7 @@ describe('avatar', () => {
     await app.flush();
     expect(app.picks).toEqual([{ count: 1, sourceType: ['album'] }]);
     const [sent] = app.sent('/main/upload');
-    expect(sent).toMatchObject({ file: { field: 'file' }, header: { Authorization: 'bearer ' } });
+    expect(sent).toMatchObject({ file: { field: 'file' } });
     expect(app.sent('/api/user/set_header').map((r) => r.body)).toEqual(
       save ? ['header=http%3A%2F%2Fx%2Fnew.jpg'] : [],
     );

@@ -156,9 +156,7 @@ describe('publishing', () => {
     await app.tap('发布');
     const sent = uploads(app);
     expect(sent.map((r) => r.file?.path)).toEqual([file, ...pictures]);
-    expect(sent.map((r) => [r.file?.field, r.header.Authorization])).toEqual(
-      Array(6).fill(['file', 'bearer ']),
-    );
+    expect(sent.map((r) => r.file?.field)).toEqual(Array(6).fill('file'));
     expect(saves(app)).toEqual([
       expect.objectContaining({
         method: 'POST',

@@ -1,11 +1,8 @@
-// The shared client every web-view page reaches as `$api`.
-import { API_BASE_URL } from '../config';
-import { RequestClient } from './request';
+// The shared client every web-view page reaches as `$api`, and the endpoint table under its
+// app-wide name, for code that builds a URL by hand.
+import { EndpointTable } from './endpoints';
+import { serverClient } from './request';
 
-export const http = new RequestClient();
+export const http = serverClient();
 
-http.setConfig((config) => ({ ...config, baseUrl: API_BASE_URL }));
-http.interceptor.request((options) => ({ ...options, header: { ...options.header } }));
-http.interceptor.response((response) => response);
-
-export default http;
+export const apiUrls = EndpointTable;

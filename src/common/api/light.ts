@@ -1,12 +1,8 @@
-// The native-render pages' client: same endpoint lookup, no cookie, no toasts for HTTP failures.
+// The native-render pages' client: the request client without the cookie and without toasts for
+// HTTP failures (it fails with the reply itself); every request carries the stored `USERINFO`.
 import { platform } from '@/platform';
-import { API_BASE_URL, VERSION_CODE } from '../config';
 import { UserStore } from '../userStore';
-import { EndpointTable, isEndpointKey } from './endpoints';
-import { RequestClient, type Fields } from './request';
-import { forceSignOut, storedVersion } from './signOut';
-import { readReply } from './reply';
-import { signOutCode } from './success';
+import { serverClient, type Fields } from './request';
 
 /** `data` is the decoded body: read it with `readReply`. */
 export interface LightResponse {
@@ -22,51 +18,18 @@ export interface LightOptions {
   header?: Record<string, string>;
 }
 
-export const LIGHT_TRANSPORT_FAILURE = { errCode: 500, msg: '接口返回失败' } as const;
-
-const version = storedVersion(VERSION_CODE);
+// Created as the module loads, so "api-version" is the version stored by then.
+const client = serverClient({ cookie: false, version: true, failures: 'quiet', signOut: true });
 
 function ajax(o: LightOptions): Promise<LightResponse> {
   const data = o.data
     ? { ...o.data, USERINFO: String(platform.storage.get(UserStore.USERINFO) ?? '') }
     : o.data;
-  let url = o.url;
-  if (isEndpointKey(url)) url = EndpointTable[url];
-  if (!RequestClient.posUrl(url)) url = API_BASE_URL + url;
   const header = { ...(o.header ?? {}) };
   if (!Object.keys(header).some((k) => k.toLowerCase() === 'content-type')) {
     header['Content-Type'] = 'application/x-www-form-urlencoded';
   }
-  header['api-version'] = version;
-  return new Promise((resolve, reject) => {
-    platform.http.request({
-      url,
-      method: (o.type ?? 'GET').toUpperCase(),
-      data,
-      header,
-      complete(res) {
-        if (res.statusCode === undefined) {
-          reject({ ...LIGHT_TRANSPORT_FAILURE });
-          return;
-        }
-        const response = {
-          statusCode: res.statusCode,
-          data: res.data,
-          header: res.header ?? {},
-        };
-        if (res.statusCode !== 200) {
-          reject(response);
-          return;
-        }
-        const code = signOutCode(res.data);
-        if (code) {
-          forceSignOut(code, readReply(res).message, false);
-          return;
-        }
-        resolve(response);
-      },
-    });
-  });
+  return client.request({ url: o.url, data, header, method: (o.type ?? 'GET').toUpperCase() });
 }
 
 export const LightClient = {

@@ -1,12 +1,13 @@
-// The web-view pages' HTTP client: endpoint lookup, version and cookie headers, toasts for HTTP
-// failures, forced sign-out on 401/405/406.
+// The app's HTTP client: endpoint lookup, the version header, and the forced sign-out on 405/406.
+// The web-view pages' instance also keeps the cookie and shows HTTP failures (401 signs out); the
+// native-render pages and the direct paths use quieter configurations of the same class.
 import { platform, type HttpResponse } from '@/platform';
-import { VERSION_CODE } from '../config';
+import { API_BASE_URL, VERSION_CODE } from '../config';
 import { UserStore } from '../userStore';
 import { EndpointTable, isEndpointKey } from './endpoints';
 import { bottomToast } from '../utils/message';
 import { readReply } from './reply';
-import { clearAppUser, forceSignOut, removeSession, storedVersion } from './signOut';
+import { forceSignOut, removeSession, storedVersion } from './signOut';
 import { signOutCode } from './success';
 
 export type Fields = Record<string, unknown>;
@@ -43,6 +44,39 @@ export interface RequestFailure {
   statusCode?: number;
   errMessage: string;
 }
+
+/** What a quiet client fails with when a request never got a status. */
+export const TRANSPORT_FAILURE = { errCode: 500, msg: '接口返回失败' } as const;
+
+/** A quiet client fails with the reply itself (or `TRANSPORT_FAILURE`), no config attached. */
+export interface QuietFailure {
+  statusCode: number;
+  data: unknown;
+  header: Record<string, string>;
+}
+
+/** What sets one configuration of the client apart. */
+export interface ClientTraits {
+  /** Sends the stored cookie as "Set-Cookie" and stores the one a reply sets. */
+  cookie: boolean;
+  /** Sends "api-version": the version stored when the client was created. */
+  version: boolean;
+  /**
+   * 'shown': an HTTP failure is a toast (a 401 signs out) and fails with a `RequestFailure`;
+   * 'quiet': no toast, the failure is the reply itself, or `TRANSPORT_FAILURE`.
+   */
+  failures: 'shown' | 'quiet';
+  /** Success 405/406 signs the user out, and the caller is never answered. */
+  signOut: boolean;
+}
+
+/** The web-view pages' client. */
+export const PAGE_TRAITS: ClientTraits = {
+  cookie: true,
+  version: true,
+  failures: 'shown',
+  signOut: true,
+};
 
 export interface CancelRecord {
   errMsg: string;
@@ -92,6 +126,7 @@ export class RequestClient {
   requestBeforeFun: BeforeHook = (o) => o;
   requestComFun: AfterHook = (r) => r;
   private readonly version: string;
+  private readonly traits: ClientTraits;
 
   readonly interceptor = {
     request: (fn: BeforeHook) => {
@@ -102,11 +137,14 @@ export class RequestClient {
     },
   };
 
-  constructor() {
+  constructor(traits: ClientTraits = PAGE_TRAITS) {
+    this.traits = traits;
     this.version = storedVersion(VERSION_CODE);
     this.config = {
       baseUrl: '',
-      header: { 'Content-Type': 'application/x-www-form-urlencoded', 'api-version': this.version },
+      header: traits.version
+        ? { 'Content-Type': 'application/x-www-form-urlencoded', 'api-version': this.version }
+        : {},
       method: 'GET',
       dataType: 'json',
       responseType: 'text',
@@ -149,8 +187,10 @@ export class RequestClient {
     if (isEndpointKey(url)) url = EndpointTable[url];
     if (!RequestClient.posUrl(url)) url = baseUrl + url;
     const header = { ...(options.header ?? this.config.header) };
-    header['Set-Cookie'] = String(platform.storage.get(UserStore.setCookie) ?? '');
-    header['api-version'] = this.version;
+    if (this.traits.cookie) {
+      header['Set-Cookie'] = String(platform.storage.get(UserStore.setCookie) ?? '');
+    }
+    if (this.traits.version) header['api-version'] = this.version;
 
     const merged: FinalRequest = {
       ...this.config,
@@ -188,10 +228,13 @@ export class RequestClient {
     res: HttpResponse,
     final: FinalRequest,
     resolve: (r: ResponseRecord) => void,
-    reject: (f: RequestFailure) => void,
+    reject: (f: RequestFailure | QuietFailure | typeof TRANSPORT_FAILURE) => void,
   ): void {
-    const cookie = headerValue(res.header, 'Set-Cookie');
-    if (cookie) platform.storage.set(UserStore.setCookie, cookie);
+    const { traits } = this;
+    if (traits.cookie) {
+      const cookie = headerValue(res.header, 'Set-Cookie');
+      if (cookie) platform.storage.set(UserStore.setCookie, cookie);
+    }
     const response = this.requestComFun({
       statusCode: res.statusCode as number,
       data: res.data,
@@ -200,6 +243,11 @@ export class RequestClient {
     });
     const status = res.statusCode;
     if (status !== 200) {
+      if (traits.failures === 'quiet') {
+        if (status === undefined) reject({ ...TRANSPORT_FAILURE });
+        else reject({ statusCode: status, data: response.data, header: response.header });
+        return;
+      }
       const errMessage = statusMessage(status);
       if (status === 401) this.signOut401();
       else {
@@ -209,9 +257,9 @@ export class RequestClient {
       reject({ statusCode: status, errMessage });
       return;
     }
-    const code = signOutCode(response.data);
+    const code = traits.signOut ? signOutCode(response.data) : undefined;
     if (code) {
-      forceSignOut(code, readReply(response).message, true);
+      forceSignOut(code, readReply(response).message);
       return; // the caller is never answered
     }
     resolve(response);
@@ -219,11 +267,15 @@ export class RequestClient {
 
   private signOut401(): void {
     bottomToast('登录失效');
-    clearAppUser();
     removeSession();
     platform.events.emit('appLoginOut', { msg: '用户退出登录了' });
     const pages = platform.pages.getCurrentPages();
     const top = pages[pages.length - 1];
     if (pages.length > 1 && top && !STAY_ON_401.includes(top.route)) platform.pages.navigateBack();
   }
+}
+
+/** A client of the app's server: paths and keys resolve under `API_BASE_URL`. */
+export function serverClient(traits: ClientTraits = PAGE_TRAITS): RequestClient {
+  return new RequestClient(traits).setConfig((config) => ({ ...config, baseUrl: API_BASE_URL }));
 }

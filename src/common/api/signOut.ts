@@ -1,7 +1,6 @@
 // What both clients do when the server says the session is over (405) or the profile is
 // incomplete (406).
 import { platform } from '@/platform';
-import { globalData } from '../globals';
 import { UserStore } from '../userStore';
 import { bottomToast, CONFIRM_TOAST_MS } from '../utils/message';
 import type { SignOutCode } from './success';
@@ -16,14 +15,8 @@ export function removeSession(): void {
   platform.storage.remove(UserStore.USER_INFO);
 }
 
-export function clearAppUser(): void {
-  globalData.token = '';
-  globalData.userInfo = null;
-}
-
-export function forceSignOut(code: SignOutCode, message: string, clearApp: boolean): void {
+export function forceSignOut(code: SignOutCode, message: string): void {
   bottomToast(message, CONFIRM_TOAST_MS);
-  if (clearApp) clearAppUser();
   removeSession();
   platform.pages.navigateTo({ url: SIGN_OUT_PAGE[code] });
 }

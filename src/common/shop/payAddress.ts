@@ -3,11 +3,11 @@
 // blocked opening asks for one more tap, which the browser then allows.
 import { platform } from '@/platform';
 import { API_BASE_URL } from '../config';
-import { EndpointTable } from '../api/endpoints';
+import { apiUrls } from '../api';
 
 export function payAddress(by: { order_id: string } | { bundle_order_no: string }): string {
   const [name, value] = Object.entries(by)[0] as [string, string];
-  return `${API_BASE_URL}${EndpointTable.WePay_index}?${name}=${encodeURIComponent(value)}`;
+  return `${API_BASE_URL}${apiUrls.WePay_index}?${name}=${encodeURIComponent(value)}`;
 }
 
 export function openOutside(url: string): void {

@@ -1,7 +1,8 @@
-// A page opener that sends visitors to the login page when a page needs a signed-in user.
+// A page opener that sends visitors to the login page when a page needs a signed-in user. The app
+// holds no sign-in token of its own (the session is the server's cookie), so such a page always
+// goes to the login page.
 import { platform, type BackOptions } from '@/platform';
 import { LOGIN_PAGE_URL } from '../config';
-import { globalData } from '../globals';
 
 export class Router {
   private readonly needLoginPages: string[];
@@ -15,13 +16,12 @@ export class Router {
   }
 
   navigateTo(url: string): void {
-    const allowed = !this.testingNeedLogin(url) || globalData.token !== '';
-    platform.pages.navigateTo({ url: allowed ? url : LOGIN_PAGE_URL });
+    platform.pages.navigateTo({ url: this.testingNeedLogin(url) ? LOGIN_PAGE_URL : url });
   }
 
   switchTab(url: string): void {
-    if (!this.testingNeedLogin(url) || globalData.token !== '') platform.pages.switchTab({ url });
-    else platform.pages.navigateTo({ url: LOGIN_PAGE_URL });
+    if (this.testingNeedLogin(url)) platform.pages.navigateTo({ url: LOGIN_PAGE_URL });
+    else platform.pages.switchTab({ url });
   }
 
   redirectTo(url: string): void {

@@ -28,9 +28,9 @@ export function updateApp(): void {
       const installed = info.version;
       platform.storage.set(UserStore.APP_VERSION, installed);
       void (async () => {
-        const version = await directGet('/main/version', { version_name: installed });
+        const version = await directGet('version', { version_name: installed });
         if (!version?.ok() || !isNewerMajor(version.value('message'), installed)) return;
-        const tips = await directGet('/main/update_tips');
+        const tips = await directGet('update_tips');
         if (!tips?.ok()) return;
         const url = tips.value('data', 'url');
         platform.ui.showModal({

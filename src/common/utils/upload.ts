@@ -2,9 +2,8 @@
 // and the one-file upload the pages use.
 import { platform, type UploadProgress } from '@/platform';
 import { API_BASE_URL, UPLOAD_IMAGE_URL } from '../config';
-import { EndpointTable } from '../api/endpoints';
-import { globalData } from '../globals';
-import { http } from '../api';
+import { apiUrls, http } from '../api';
+import { DirectPaths } from '../api/direct';
 import { readTextReply, textOf } from '../api/reply';
 import { isOkLoose, isOkText } from '../api/success';
 import { message } from './message';
@@ -60,7 +59,6 @@ export class UploadImg extends SequentialUpload<string> {
       url: UPLOAD_IMAGE_URL,
       filePath: path,
       name: 'file',
-      header: { token: globalData.token },
       formData: { file: path },
       complete: (res) => {
         // A file that never reached the server is skipped without a word.
@@ -145,9 +143,6 @@ export type Stored =
   /** The file never reached the server (no connection, time-out): nothing to say. */
   | { stored: false; transport: true; message: '' };
 
-/** The upload endpoint's twin that takes a file in pieces and resumes after a drop. */
-const RESUMABLE_UPLOAD_PATH = '/main/upload/resumable';
-
 /**
  * One file to the upload endpoint ("/main/upload"), as the pages that pick pictures or record
  * videos send it; `resumable` sends it in pieces where the platform can (large videos on weak
@@ -160,11 +155,10 @@ export function uploadFile(
 ): Promise<Stored> {
   return new Promise((resolve) => {
     platform.http.upload({
-      url: API_BASE_URL + EndpointTable.upload,
-      ...(resumable ? { resumableUrl: API_BASE_URL + RESUMABLE_UPLOAD_PATH } : {}),
+      url: API_BASE_URL + apiUrls.upload,
+      ...(resumable ? { resumableUrl: API_BASE_URL + DirectPaths.upload_resumable } : {}),
       filePath,
       name: 'file',
-      header: { Authorization: `bearer ${globalData.token}` },
       onProgress,
       complete: (res) => {
         if (res.statusCode === undefined) {

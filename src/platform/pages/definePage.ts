@@ -58,10 +58,21 @@ function entryOf(): PageEntry | undefined {
   return inject(PAGE_ENTRY, undefined);
 }
 
+function takeWebViewGlobals(vm: object): void {
+  const entry = entryOf();
+  if (entry && !entry.def.meta.nativeRender) Object.assign(vm, webViewGlobals);
+}
+
+/** A component drawn on a web-view page gets what the page gets. */
+export const webViewGlobalsMixin = defineComponent({
+  beforeCreate() {
+    takeWebViewGlobals(this);
+  },
+});
+
 const pageMixin = defineComponent({
   beforeCreate() {
-    const entry = entryOf();
-    if (entry && !entry.def.meta.nativeRender) Object.assign(this, webViewGlobals);
+    takeWebViewGlobals(this);
   },
   created() {
     const entry = entryOf();
