@@ -307,7 +307,6 @@ export async function upload(
     headers: {
       ...headers,
       ...(opts.host ? { host: opts.host } : {}),
-      authorization: 'bearer ',
       ...(opts.cookie ? { 'set-cookie': opts.cookie } : {}),
     },
   });
