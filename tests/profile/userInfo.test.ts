@@ -508,7 +508,7 @@ describe('avatar', () => {
     ],
     ['no connection', transportError(), undefined, '', []],
     ['a refused save', stored, { success: 0, message: '保存失败' }, '', [['保存失败', 1500]]],
-  ])('%s', async (_, upload, save, header, toasts) => {
+  ])('%s', async (label, upload, save, header, toasts) => {
     const app = await open({
       pictures: picture,
       server: {
@@ -530,7 +530,15 @@ describe('avatar', () => {
       header || '/static/n_topimg.jpg',
     );
     expect(app.toasts.map((t) => [t.title, t.duration])).toEqual(toasts);
-    expect(app.platform.record.loading[0]).toMatchObject({ title: '上传中', mask: true });
+    // The mask follows the file out, then stays while the avatar is saved.
+    expect(app.platform.record.loading).toMatchObject(
+      label === 'no connection'
+        ? [{ title: '上传中', mask: true }]
+        : [
+            { title: '上传中', mask: true },
+            { title: '上传中 100%', mask: true },
+          ],
+    );
     expect(app.platform.record.loadingShown).toBe(false);
   });
 

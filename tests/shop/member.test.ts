@@ -287,7 +287,8 @@ describe('personal data', () => {
     });
     await a.tapAt('.information__row');
     await a.flush();
-    expect(a.sent('/main/upload')).toHaveLength(1);
+    const [sent, ...more] = a.sent('/main/upload');
+    expect([sent?.file?.field, sent?.header, more]).toEqual(['file', {}, []]);
     expect(a.dom()?.querySelector('.information__avatar')?.getAttribute('src')).toContain(shown);
     expect(a.toasts.map((t) => t.title)).toEqual(toasts);
   });

@@ -32,12 +32,22 @@ export class PictureJobs<K extends string> {
     return `上传中 ${Math.round(jobs.reduce((n, j) => n + j.progress, 0) / jobs.length)}%`;
   }
 
-  /** Sends `path`; `answered` gets the result once the job has given its slot back. */
-  start(kind: K, path: string, answered: (stored: Stored) => void): void {
+  /**
+   * Sends `path`; `answered` gets the result once the job has given its slot back. `progress`
+   * hears each new percentage, for a page that shows it elsewhere than in its rows.
+   */
+  start(
+    kind: K,
+    path: string,
+    answered: (stored: Stored) => void,
+    progress?: (percent: number) => void,
+  ): void {
     const id = ++nextId;
     const done = uploadFile(path, (p) => {
       const job = this.list.find((j) => j.id === id);
-      if (job) job.progress = p.progress;
+      if (!job || job.progress === p.progress) return;
+      job.progress = p.progress;
+      progress?.(p.progress);
     }).then((stored) => {
       this.list = this.list.filter((j) => j.id !== id);
       answered(stored);
