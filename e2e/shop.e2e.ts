@@ -35,7 +35,7 @@ describe('shop in Chromium', () => {
     await shot(page, 'shop-cart');
     await top(page).getByRole('button', { name: '结算' }).click();
     await onTop(page, '/pages/order/confirm');
-    await expect.poll(() => top(page).locator('.confirm__line').count()).toBe(2);
+    await expect.poll(() => top(page).locator('.order-lines__line').count()).toBe(2);
     const freight = () =>
       top(page)
         .locator('.van-cell', { hasText: '运费' })
