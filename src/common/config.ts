@@ -5,15 +5,9 @@ import { platform } from '@/platform';
 export const API_BASE_URL = String(
   import.meta.env.VITE_API_BASE_URL || platform.runtime.origin,
 ).replace(/\/+$/, '');
-export const WS_HOST = API_BASE_URL;
 export const UPLOAD_IMAGE_URL = `${API_BASE_URL}/api/common/upload`;
-export const IMG_BASE_URL = `${API_BASE_URL}//`;
-export const ONLINE_IMG_BASE_URL = `${API_BASE_URL}/uploads/`;
 export const VERSION_CODE = '1.0.0';
-export const IS_DEV = 1;
-export const PAGE_SIZE = 15;
 export const LOGIN_PAGE_URL = '/pages/login/login';
-export const SYSTEM_CONFIG = { appName: 'Tovimo', appNameUpper: 'Tovimo' } as const;
 /**
  * The service team's phone, also its chat account. A build setting (VITE_SERVICE_PHONE); the default
  * comes from a range kept for drama, so a build nobody configured rings no one.

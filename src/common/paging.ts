@@ -13,6 +13,16 @@ export interface PagingState {
 export type PagingEvent =
   { type: 'next' } | { type: 'reply'; last: boolean } | { type: 'fail' } | { type: 'reset' };
 
+/**
+ * Rows per page of each list whose size the app sends, by the endpoint that serves it. The
+ * server's route pages by the same figure when no size comes, so the two are kept alike.
+ */
+export const CARDS_PER_PAGE = 10; // searchCard
+export const VIDEOS_PER_PAGE = 21; // videoList
+export const CONTACTS_PER_PAGE = 20; // friendList
+export const GOODS_PER_PAGE = 20; // search
+export const OFFERS_PER_PAGE = 10; // allqianglist
+
 export const START: PagingState = { status: 'idle', page: 0 };
 
 /** The page a `next` asks for: after a failure, the same page again. */

@@ -9,6 +9,8 @@ import { CardRecord } from '../records.js';
 import { viewerRoutes } from '../session.js';
 
 const tags = ['cards'];
+/** The card search's page; the app sends the same size. */
+export const CARDS_PER_PAGE = 10;
 const DISCOVER_LIMIT = 20;
 const SUGGESTIONS = 8;
 const CardList = Type.Array(CardRecord);
@@ -50,13 +52,13 @@ export function cardRoutes(app: FastifyInstance, { store, sessions }: AppContext
         tags,
         fields: {
           page: field(12, 'from 1'),
-          size: field(12, '1 to 50, default 10'),
+          size: field(12, `1 to 50, default ${CARDS_PER_PAGE}`),
           key_word: field(500),
         },
         reply: { data: Type.Object({ list: CardList, max_page: int() }) },
       },
       async (fields, request) => {
-        const { size, offset } = pagingOf(fields, 10);
+        const { size, offset } = pagingOf(fields, CARDS_PER_PAGE);
         const viewer = request.user;
         const found = await store.cards.search({
           keyword: fields.key_word ?? '',

@@ -10,6 +10,8 @@ import { CardRecord } from '../records.js';
 import { profileRoutes, signedInUser } from '../session.js';
 
 const tags = ['contacts'];
+/** A page of contacts; the app sends the same size. */
+export const CONTACTS_PER_PAGE = 20;
 
 export function contactRoutes(
   app: FastifyInstance,
@@ -24,7 +26,10 @@ export function contactRoutes(
       {
         summary: "The viewer's contacts, asked either way or accepted, newest change first",
         tags,
-        fields: { page: field(12, 'from 1'), size: field(12, '1 to 50, default 20') },
+        fields: {
+          page: field(12, 'from 1'),
+          size: field(12, `1 to 50, default ${CONTACTS_PER_PAGE}`),
+        },
         reply: {
           data: Type.Object({
             list: Type.Array(CardRecord),
@@ -38,7 +43,7 @@ export function contactRoutes(
       },
       async (fields, request) => {
         const viewer = signedInUser(request);
-        const { size, offset } = pagingOf(fields, 20);
+        const { size, offset } = pagingOf(fields, CONTACTS_PER_PAGE);
         const counts = await store.contacts.counts(viewer.id);
         const rows = await store.contacts.page(viewer.id, offset, size);
         const ids = rows.map((c) => otherIn(c, viewer.id));

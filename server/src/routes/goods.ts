@@ -13,8 +13,9 @@ import {
 } from '../shop/records.js';
 
 const tags = ['goods'];
-const SEARCH_SIZE = 20;
-const FAVOURITES_SIZE = 20;
+/** The goods search's page; the app sends the same size. */
+export const GOODS_PER_PAGE = 20;
+const FAVOURITES_PER_PAGE = 20;
 export const NO_GOODS = '商品不存在或已下架';
 
 const pagingFields = { page: field(12, 'from 1'), size: field(12, '1 to 50') };
@@ -31,7 +32,7 @@ export function goodsRoutes(app: FastifyInstance, { store, sessions, now }: AppC
       reply: { data: Type.Object({ list: Type.Array(GoodsItemRecord) }) },
     },
     async (fields) => {
-      const { offset, size } = pagingOf(fields, SEARCH_SIZE);
+      const { offset, size } = pagingOf(fields, GOODS_PER_PAGE);
       const rows = await store.goods.search({ keyword: fields.keyword ?? '', offset, limit: size });
       return accept('', { data: { list: rows.map(goodsItemRecord) } });
     },
@@ -87,7 +88,7 @@ export function goodsRoutes(app: FastifyInstance, { store, sessions, now }: AppC
       },
       async (fields, request) => {
         if (!request.user) return accept('', { content: [], count: 0 });
-        const { offset, size } = pagingOf(fields, FAVOURITES_SIZE);
+        const { offset, size } = pagingOf(fields, FAVOURITES_PER_PAGE);
         const { ids, total } = await store.favourites.page(request.user.id, offset, size);
         const rows = await store.goods.tiles(ids);
         return accept('', { content: rows.map(favouriteItemRecord), count: total });

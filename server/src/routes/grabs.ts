@@ -19,7 +19,8 @@ import {
 import { NO_ORDER } from './orders.js';
 
 const tags = ['grabs'];
-const OFFERS_PER_PAGE = 10;
+/** The grab hall's page; the app sends the same size. */
+export const OFFERS_PER_PAGE = 10;
 const GRABS_PER_PAGE = 10;
 /** The hall's own list is a short one: offers near the shop or of its brands. */
 const MATCHING_OFFERS = 20;
@@ -75,7 +76,10 @@ export function grabRoutes(
       {
         summary: 'Every paid order nobody has grabbed yet, newest payment first',
         tags,
-        fields: { page: field(12, 'from 1'), size: field(12, '1 to 50, default 10') },
+        fields: {
+          page: field(12, 'from 1'),
+          size: field(12, `1 to 50, default ${OFFERS_PER_PAGE}`),
+        },
         reply: {
           content: Type.Array(OfferRecord),
           maxpages: int('the last page, at least 1'),

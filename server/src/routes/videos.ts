@@ -10,7 +10,8 @@ import { publicBase, uploadNameOf, uploadPathOf } from '../uploadUrls.js';
 import { canSee, VideoDetailRecord, videoDetailRecord } from '../videoRecords.js';
 
 const tags = ['videos'];
-const DEFAULT_SIZE = 21;
+/** A user's videos, published or liked; the app sends the same size. */
+export const VIDEOS_PER_PAGE = 21;
 const BAD_PAGING = '分页参数不正确';
 export const NO_VIDEO = '视频不存在或已下架';
 export const MAX_VIDEO_PICTURES = 5;
@@ -53,7 +54,7 @@ export function videoRoutes(app: FastifyInstance, { store, sessions, settings, n
         tags,
         fields: {
           page: field(12, 'from 1'),
-          size: field(12, `1 to ${MAX_PAGE_SIZE}, default ${DEFAULT_SIZE}`),
+          size: field(12, `1 to ${MAX_PAGE_SIZE}, default ${VIDEOS_PER_PAGE}`),
           likes: field(2, '"0" published (default), "1" liked: own list only'),
           user_id: idField('whose videos; absent for the viewer'),
         },
@@ -61,7 +62,7 @@ export function videoRoutes(app: FastifyInstance, { store, sessions, settings, n
       },
       async (fields, request) => {
         const page = countField(fields.page, 1);
-        const size = countField(fields.size, DEFAULT_SIZE);
+        const size = countField(fields.size, VIDEOS_PER_PAGE);
         const likes = (fields.likes ?? '').trim() || '0';
         if (page === undefined || size === undefined || !['0', '1'].includes(likes)) {
           return refuse(BAD_PAGING);
