@@ -121,6 +121,11 @@ export default tseslint.config(
               group: ['@/platform/memory', '@/platform/memory/*'],
               message: 'The memory platform is for tests.',
             },
+            {
+              // Start-up alone picks the browser platform; the app reaches it through @/platform.
+              group: ['@/platform/web', '@/platform/web/*'],
+              message: 'Go through the platform (@/platform) instead.',
+            },
           ],
         },
       ],

@@ -2,6 +2,7 @@
 // after it find it in place. The entry (src/main.ts) loads this at once and starts it once the
 // first screen is up.
 import './webPlatform';
+// eslint-disable-next-line no-restricted-imports -- start-up installs the browser platform
 import { deepLink, mountElement, registerOfflineShell } from '@/platform/web';
 import { startApp } from './boot';
 import './styles/app.css';

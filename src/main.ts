@@ -2,6 +2,7 @@
 // app takes it over, the longest work of start-up. The app is not named in index.html either:
 // fetched alongside the page, taking in its download would hold the paint back too. This script
 // runs once the page is read, so the app is fetched from then on.
+// eslint-disable-next-line no-restricted-imports -- start-up installs the browser platform
 import { mountElement } from '@/platform/web/mount';
 
 /**

@@ -34,3 +34,4 @@ export { definePage, setWebViewGlobals, webViewGlobalsMixin } from './pages/defi
 export { PageStack, splitUrl, DEFAULT_ANIMATION, DEFAULT_ANIMATION_MS } from './pages/stack';
 export { default as PageHost } from './pages/PageHost.vue';
 export { stringifyQuery, parseQuery } from './query';
+export { FILTER_NAMES, type FilterName } from './recorderFilters';

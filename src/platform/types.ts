@@ -340,7 +340,7 @@ export interface RecorderView {
   setBeautyStatus(on: boolean): void;
   /** 0 to 100. */
   setBeautyLevel(level: number): void;
-  /** An index of the filter table, 0 (none) to 28. */
+  /** An index of `FILTER_NAMES`, 0 (none) to 28. */
   applyFilter(index: number): void;
   /** Takes the clips an "onDraft" report offered as the recording's; each comes as "onComplete". */
   resumeDraft(): void;

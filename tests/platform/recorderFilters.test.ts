@@ -7,14 +7,7 @@ import {
   matrixColumns,
 } from '@/platform/web/recorder/filters';
 import { coverMapping } from '@/platform/web/recorder/geometry';
-
-// The recorder page's filter row, in its order.
-// prettier-ignore
-const LABELS = [
-  '无', '柔柔', '优雅', '红润', '阳光', '海蓝', '炽黄', '浓烈', '闪耀', '朝阳',
-  '经典', '粉桃', '雪梨', '鲜果', '麦茶', '灰白', '波普', '光圈', '海盐', '黑白',
-  '胶片', '焦黄', '蓝调', '迷糊', '思念', '素描', '鱼眼', '马赛克', '模糊',
-];
+import { FILTER_NAMES } from '@/platform';
 
 /** Colours a camera sees: greys, primaries, skin, sky, foliage. */
 // prettier-ignore
@@ -24,8 +17,16 @@ const PALETTE: [number, number, number][] = [
 ];
 
 describe('filter table', () => {
-  it('has the 29 filters in the page order, with the five effects at the end', () => {
-    expect(FILTERS.map((f) => f.label)).toEqual(LABELS);
+  it('has the 29 filters under their names, with the five effects at the end', () => {
+    expect(FILTERS).toHaveLength(29);
+    expect([0, 19, 25, 26, 27, 28].map((i) => FILTERS[i].label)).toEqual([
+      '无',
+      '黑白',
+      '素描',
+      '鱼眼',
+      '马赛克',
+      '模糊',
+    ]);
     expect(FILTERS.map((f) => f.kind).slice(25)).toEqual(['sketch', 'fisheye', 'mosaic', 'blur']);
     expect(FILTERS[0].kind).toBe('none');
     expect(FILTERS.slice(1, 25).every((f) => f.kind === 'grade')).toBe(true);
@@ -61,7 +62,7 @@ describe('filter table', () => {
         const a = look(i);
         const b = look(j);
         const diff = a.reduce((s, v, k) => s + Math.abs(v - b[k]), 0) / a.length;
-        expect(diff, `${LABELS[i]} vs ${LABELS[j]}`).toBeGreaterThan(0.02);
+        expect(diff, `${FILTER_NAMES[i]} vs ${FILTER_NAMES[j]}`).toBeGreaterThan(0.02);
       }
     }
   });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { RecorderReport } from '@/platform';
+import { DEFAULT_CROP } from '@/common/recorderConfig';
 import { SHOP as shop } from '../fixtures';
 import { bootApp, type BootedApp } from '../harness';
 
@@ -12,15 +13,6 @@ afterEach(() => {
 const RECORD = '/pages/asvsnap/record';
 const SUBMIT = '/pages/asvsnap/submit';
 const HOME = '/pages/index/index';
-const DEFAULT_CROP = {
-  frameRate: 30,
-  gop: 250,
-  videoQuality: 1,
-  ratioMode: 2,
-  resolutionMode: 2,
-  scaleMode: 1,
-  videoCodecs: 0,
-};
 
 /** The recorder page over the home page; `calls` then holds only what the test drives. */
 async function open(query: Record<string, unknown> = { config: 'null' }) {
@@ -123,10 +115,10 @@ describe('the configuration from the bottom bar', () => {
       DEFAULT_CROP,
     ],
     [
-      'only a crop configuration',
+      'only a crop configuration, the defaults filling the rest',
       { config: JSON.stringify({ tailoring: { frameRate: 24 } }) },
       undefined,
-      { frameRate: 24 },
+      { ...DEFAULT_CROP, frameRate: 24 },
     ],
   ])('%s', async (_label, query, init, crop) => {
     app = await bootApp({ store: shop as never });
@@ -140,8 +132,8 @@ describe('the configuration from the bottom bar', () => {
 
   it('reads the text the bar sent, characters a query treats specially included', async () => {
     const config = {
-      Recording: { maxDuration: 30000, note: 'a&b=c?d#e%f +g' },
-      tailoring: { frameRate: 25 },
+      Recording: { maxDuration: 30000, 'a&b=c?d#e%f +g': 1 },
+      tailoring: { ...DEFAULT_CROP, frameRate: 25 },
     };
     app = await bootApp({
       store: shop as never,

@@ -1,6 +1,8 @@
-// The 29 filters, in the order the recorder page numbers them. Most are colour grades: a colour
-// matrix, then a tone curve per channel, then an optional vignette; five are effects of their own.
-// The shaders read these numbers; `gradeColour` is the same grade on the CPU, for checks.
+// What each of the 29 filters does, in the order of their names (`FILTER_NAMES`). Most are colour
+// grades: a colour matrix, then a tone curve per channel, then an optional vignette; five are
+// effects of their own. The shaders read these numbers; `gradeColour` is the same grade on the CPU,
+// for checks.
+import { FILTER_NAMES, type FilterName } from '../../recorderFilters';
 
 export type FilterKind = 'none' | 'grade' | 'sketch' | 'fisheye' | 'mosaic' | 'blur';
 
@@ -122,92 +124,89 @@ function hueRotate(degrees: number): ColourMatrix {
 
 const grey = (v: number): RGB => [v, v, v];
 
-function grade(label: string, matrix: ColourMatrix, curve: ToneCurve = {}, vignette = 0): Filter {
-  return { label, kind: 'grade', matrix, curve, vignette };
+type Look = Omit<Filter, 'label'>;
+
+function grade(matrix: ColourMatrix, curve: ToneCurve = {}, vignette = 0): Look {
+  return { kind: 'grade', matrix, curve, vignette };
 }
 
-const effect = (label: string, kind: FilterKind): Filter => ({
-  label,
-  kind,
-  matrix: IDENTITY,
-  curve: {},
-  vignette: 0,
-});
+const effect = (kind: FilterKind): Look => ({ kind, matrix: IDENTITY, curve: {}, vignette: 0 });
 
-export const FILTERS: readonly Filter[] = [
-  effect('无', 'none'),
-  grade('柔柔', chain(saturation(0.85), channels(1.04, 1, 0.98)), {
+const LOOKS: Record<FilterName, Look> = {
+  无: effect('none'),
+  柔柔: grade(chain(saturation(0.85), channels(1.04, 1, 0.98)), {
     contrast: -0.2,
     lift: [0.07, 0.05, 0.05],
     gain: [1, 0.98, 0.97],
   }),
-  grade('优雅', chain(saturation(0.8), channels(0.96, 1, 1.06)), {
+  优雅: grade(chain(saturation(0.8), channels(0.96, 1, 1.06)), {
     gamma: [1.06, 1, 0.94],
     contrast: 0.1,
     lift: [0.02, 0.04, 0.07],
   }),
-  grade('红润', chain(channels(1.12, 0.97, 0.97), saturation(1.15)), { gamma: [0.9, 1, 1] }),
-  grade('阳光', chain(channels(1.08, 1.03, 0.88), offset(0.05, 0.05, 0.03)), {
+  红润: grade(chain(channels(1.12, 0.97, 0.97), saturation(1.15)), { gamma: [0.9, 1, 1] }),
+  阳光: grade(chain(channels(1.08, 1.03, 0.88), offset(0.05, 0.05, 0.03)), {
     gamma: [0.88, 0.92, 1],
   }),
-  grade('海蓝', chain(channels(0.86, 1, 1.16), saturation(1.05)), { lift: [0, 0.02, 0.07] }),
-  grade('炽黄', chain(channels(1.12, 1.08, 0.72), saturation(1.25)), { contrast: 0.15 }),
-  grade('浓烈', saturation(1.6), { contrast: 0.45 }),
-  grade('闪耀', chain(saturation(1.1), offset(0.06, 0.06, 0.06)), {
+  海蓝: grade(chain(channels(0.86, 1, 1.16), saturation(1.05)), { lift: [0, 0.02, 0.07] }),
+  炽黄: grade(chain(channels(1.12, 1.08, 0.72), saturation(1.25)), { contrast: 0.15 }),
+  浓烈: grade(saturation(1.6), { contrast: 0.45 }),
+  闪耀: grade(chain(saturation(1.1), offset(0.06, 0.06, 0.06)), {
     gamma: grey(0.85),
     contrast: 0.35,
   }),
-  grade('朝阳', chain(hueRotate(-8), channels(1.1, 0.98, 0.84)), {
+  朝阳: grade(chain(hueRotate(-8), channels(1.1, 0.98, 0.84)), {
     gamma: [0.9, 0.95, 1.06],
     lift: [0.05, 0.02, 0],
   }),
-  grade('经典', blend(IDENTITY, SEPIA, 0.45), { contrast: 0.2, lift: grey(0.03) }),
-  grade('粉桃', chain(saturation(0.95), channels(1.06, 0.93, 1.02), offset(0.04, 0, 0.03)), {
+  经典: grade(blend(IDENTITY, SEPIA, 0.45), { contrast: 0.2, lift: grey(0.03) }),
+  粉桃: grade(chain(saturation(0.95), channels(1.06, 0.93, 1.02), offset(0.04, 0, 0.03)), {
     contrast: -0.05,
   }),
-  grade('雪梨', chain(saturation(0.7), channels(0.98, 1, 1.04), offset(0.08, 0.08, 0.08)), {
+  雪梨: grade(chain(saturation(0.7), channels(0.98, 1, 1.04), offset(0.08, 0.08, 0.08)), {
     gamma: grey(0.85),
   }),
-  grade('鲜果', chain(saturation(1.45), channels(1.02, 1.06, 0.95)), {
+  鲜果: grade(chain(saturation(1.45), channels(1.02, 1.06, 0.95)), {
     gamma: grey(0.95),
     contrast: 0.15,
   }),
-  grade('麦茶', chain(blend(IDENTITY, SEPIA, 0.7), saturation(0.8)), {
+  麦茶: grade(chain(blend(IDENTITY, SEPIA, 0.7), saturation(0.8)), {
     gamma: grey(1.05),
     lift: [0.06, 0.04, 0.02],
   }),
-  grade('灰白', chain(saturation(0.12), channels(1, 1, 1.03)), {
+  灰白: grade(chain(saturation(0.12), channels(1, 1, 1.03)), {
     contrast: -0.2,
     lift: grey(0.12),
     gain: grey(0.92),
   }),
-  grade('波普', saturation(1.8), { contrast: 0.2, levels: 4 }),
-  grade('光圈', saturation(1.1), { contrast: 0.25 }, 0.65),
-  grade('海盐', chain(saturation(0.75), channels(0.92, 1.02, 1.06)), {
+  波普: grade(saturation(1.8), { contrast: 0.2, levels: 4 }),
+  光圈: grade(saturation(1.1), { contrast: 0.25 }, 0.65),
+  海盐: grade(chain(saturation(0.75), channels(0.92, 1.02, 1.06)), {
     contrast: -0.1,
     lift: [0.06, 0.09, 0.1],
   }),
-  grade('黑白', saturation(0), { contrast: 0.3 }),
-  grade('胶片', saturation(0.85), {
+  黑白: grade(saturation(0), { contrast: 0.3 }),
+  胶片: grade(saturation(0.85), {
     gamma: [0.95, 1, 1.05],
     contrast: 0.25,
     lift: [0.03, 0.06, 0.08],
     gain: [1, 0.96, 0.88],
   }),
-  grade('焦黄', chain(SEPIA, channels(1.1, 0.95, 0.7)), { contrast: 0.35 }),
-  grade('蓝调', saturation(0), { contrast: 0.2, lift: [0.02, 0.08, 0.25], gain: [0.75, 0.9, 1] }),
-  grade('迷糊', saturation(0.7), { contrast: -0.35, lift: grey(0.18), gain: grey(0.95) }),
-  grade(
-    '思念',
+  焦黄: grade(chain(SEPIA, channels(1.1, 0.95, 0.7)), { contrast: 0.35 }),
+  蓝调: grade(saturation(0), { contrast: 0.2, lift: [0.02, 0.08, 0.25], gain: [0.75, 0.9, 1] }),
+  迷糊: grade(saturation(0.7), { contrast: -0.35, lift: grey(0.18), gain: grey(0.95) }),
+  思念: grade(
     chain(saturation(0.55), channels(1, 0.95, 1.05)),
     { gamma: grey(1.1), lift: [0.05, 0.03, 0.07] },
     0.4,
   ),
-  effect('素描', 'sketch'),
-  effect('鱼眼', 'fisheye'),
-  effect('马赛克', 'mosaic'),
-  effect('模糊', 'blur'),
-];
+  素描: effect('sketch'),
+  鱼眼: effect('fisheye'),
+  马赛克: effect('mosaic'),
+  模糊: effect('blur'),
+};
+
+export const FILTERS: readonly Filter[] = FILTER_NAMES.map((label) => ({ label, ...LOOKS[label] }));
 
 /** The filter at a page's index; anything else is no filter. */
 export const filterAt = (index: number): Filter =>
