@@ -28,6 +28,18 @@ const vantImperative = [
   'showNotify',
   'showImagePreview',
 ];
+// Pages move with `router` and `goBack` from common/common, never the page stack itself.
+const pageMoves = [
+  {
+    selector:
+      "MemberExpression[object.name='platform'][property.name='pages'], VariableDeclarator[init.name='platform'] > ObjectPattern > Property[key.name='pages']",
+    message: 'Open and close pages with router() or goBack() from @/common/common.',
+  },
+  {
+    selector: "MemberExpression[property.name='$Common']",
+    message: 'Import router (or goBack) from @/common/common instead.',
+  },
+];
 
 // One way to the server from each kind of code: web-view pages and their components use
 // `this.$api`, native-render pages and their card use `LightClient`, paths outside the endpoint
@@ -155,6 +167,17 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         { paths: [...sharedClientImports, lightClientImport] },
+      ],
+    },
+  },
+  {
+    // One list per file for no-restricted-syntax: these files keep the server rules too.
+    files: ['src/pages/**/*.{ts,vue}', 'src/patch/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-syntax': ['error', ...serverReach, ...pageMoves],
+      'vue/no-restricted-syntax': [
+        'error',
+        { selector: "Identifier[name='$Common']", message: pageMoves[1].message },
       ],
     },
   },

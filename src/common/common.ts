@@ -1,4 +1,5 @@
-// Navigation helpers every web-view page reaches as `$Common`.
+// Navigation helpers. Pages import `router` and `goBack` from here, native-render pages too; the
+// web-view pages' `$Common` carries the same `router` for code written against it.
 import {
   DEFAULT_ANIMATION,
   DEFAULT_ANIMATION_MS,
