@@ -28,6 +28,15 @@ const vantImperative = [
   'showNotify',
   'showImagePreview',
 ];
+// Toasts and modals have one name per kind in common/utils/message.
+const rawMessages = [
+  {
+    selector:
+      "MemberExpression[object.object.name='platform'][object.property.name='ui'][property.name=/^show(Toast|Modal)$/]",
+    message:
+      'Use message (src/common/utils/message): info, success, error, notice, alert, confirm.',
+  },
+];
 // Pages move with `router` and `goBack` from common/common, never the page stack itself.
 const pageMoves = [
   {
@@ -151,7 +160,17 @@ export default tseslint.config(
       'src/common/api/**',
       'src/common/utils/upload.ts',
       'src/common/config.ts',
+      'src/common/utils/message.ts',
     ],
+    rules: { 'no-restricted-syntax': ['error', ...serverReach, ...rawMessages] },
+  },
+  {
+    // no-restricted-syntax takes one list per file, so each file here gets every list that holds.
+    files: ['src/common/api/**/*.ts', 'src/common/utils/upload.ts', 'src/common/config.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...rawMessages] },
+  },
+  {
+    files: ['src/common/utils/message.ts'],
     rules: { 'no-restricted-syntax': ['error', ...serverReach] },
   },
   {
@@ -171,10 +190,9 @@ export default tseslint.config(
     },
   },
   {
-    // One list per file for no-restricted-syntax: these files keep the server rules too.
     files: ['src/pages/**/*.{ts,vue}', 'src/patch/**/*.{ts,vue}', 'src/components/**/*.{ts,vue}'],
     rules: {
-      'no-restricted-syntax': ['error', ...serverReach, ...pageMoves],
+      'no-restricted-syntax': ['error', ...serverReach, ...rawMessages, ...pageMoves],
       'vue/no-restricted-syntax': [
         'error',
         { selector: "Identifier[name='$Common']", message: pageMoves[1].message },

@@ -8,6 +8,7 @@ import { CONTACT_ANSWERED_EVENT, NOTIFICATION_EVENT, type LiveNotification } fro
 import { API_BASE_URL } from './config';
 import { directGet, DirectPaths } from './api/direct';
 import { router } from './common';
+import { message } from './utils/message';
 import { currentPhone, GUEST_PHONE } from './userStore';
 
 /** Contact requests received and not answered; unread notifications of every kind. */
@@ -70,13 +71,7 @@ function take(m: StreamMessage): void {
   if (!n) return;
   const toast = TOASTS[n.kind];
   if (toast) {
-    platform.ui.showToast({
-      title: toast,
-      icon: 'none',
-      position: 'top',
-      duration: TOAST_MS,
-      onTap: () => router(CONTACTS_TAB),
-    });
+    message.notice({ content: toast, time: TOAST_MS }, () => router(CONTACTS_TAB));
   }
   platform.events.emit(NOTIFICATION_EVENT, n);
   void refreshLiveCounts();

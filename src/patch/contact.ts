@@ -5,7 +5,7 @@ import { isOk } from '@/common/api/success';
 import { platform } from '@/platform';
 import { CONTACT_ANSWERED_EVENT } from '@/common/appEvents';
 import { hasCardAuthority } from '@/common/userStore';
-import { bottomToast, CONFIRM_TOAST_MS, tipModal } from '@/common/utils/message';
+import { message, CONFIRM_TOAST_MS } from '@/common/utils/message';
 
 /** `agree_order`, always seen from the viewer's side. */
 export const ContactState = {
@@ -254,7 +254,7 @@ async function runAction(
   open: () => void,
 ): Promise<1 | 2 | undefined> {
   if (action.kind === 'denied') {
-    bottomToast(NO_AUTHORITY_TOAST);
+    message.info(NO_AUTHORITY_TOAST);
     return undefined;
   }
   if (action.kind === 'open') open();
@@ -267,7 +267,7 @@ async function runAction(
     return undefined;
   }
   if (!reply.ok(isOk)) {
-    tipModal(reply.message);
+    message.alert(reply.message);
     return undefined;
   }
   // An answered request is one fewer waiting on the bottom bar.
@@ -309,5 +309,5 @@ export function tapProfileButton(o: {
 
 /** The toast for a request that went through; shown after the page has the new state. */
 export function showContactSent(viewer: unknown, owner: unknown, copy: SentWording): void {
-  bottomToast(contactSentText(viewer, owner, copy), CONFIRM_TOAST_MS);
+  message.info({ content: contactSentText(viewer, owner, copy), time: CONFIRM_TOAST_MS });
 }

@@ -5,7 +5,7 @@ import { webViewPage } from '@/common/webViewPage';
 import { readReply, type Reply } from '../api/reply';
 import { isOkText } from '../api/success';
 import type { EndpointKey } from '../api/endpoints';
-import { tipModal } from '../utils/message';
+import { message } from '../utils/message';
 
 export const accountForm = defineComponent({
   mixins: [webViewPage],
@@ -13,7 +13,7 @@ export const accountForm = defineComponent({
   methods: {
     showTip(text: string) {
       this.errMessage = text;
-      tipModal(text);
+      message.alert(text);
     },
     /**
      * Posts `fields`; `done` runs on an accepted reply. A refusal shows its message; `failed`

@@ -1,7 +1,7 @@
 // The SMS code button: idle → sending → counting down 60 s → idle with "重新获取".
 import { defineComponent } from 'vue';
 import { platform } from '@/platform';
-import { bottomToast } from '../utils/message';
+import { message } from '../utils/message';
 import { accountForm } from './accountForm';
 
 export const CODE_SECONDS = 60;
@@ -50,7 +50,7 @@ export function codeButton(o: CodeButtonOptions) {
           fields,
           (reply) => {
             if (o.said === 'sentModal') this.showTip('验证码已发送');
-            else if (o.said === 'replyToast' && reply.message) bottomToast(reply.message);
+            else if (o.said === 'replyToast' && reply.message) message.info(reply.message);
             this.countDown();
           },
           () => {

@@ -5,7 +5,7 @@ import { failureShownByClient, readReply } from '../api/reply';
 import { UserStore } from '../userStore';
 import { removeSession } from '../api/signOut';
 import { isOk } from '../api/success';
-import { bottomToast, tipModal } from '../utils/message';
+import { message } from '../utils/message';
 
 /** The rights the sign-in endpoints send back, in the order they are stored. */
 export const SIGN_IN_RIGHTS = [
@@ -75,22 +75,22 @@ export function refreshUserInfo(): void {
  */
 export function offerRestore(deleting: string, goOn: () => void): void {
   if (!deleting) return goOn();
-  platform.ui.showModal({
+  const ask = {
     title: '账号注销中',
     content: `该账号已申请注销，将于${deleting}删除数据。撤销注销后可继续使用。`,
     confirmText: '撤销注销',
     cancelText: '退出登录',
-    success: ({ confirm }) => {
-      if (!confirm) {
-        http.post('signOut', {}).then(() => removeSession(), failureShownByClient);
-        return;
-      }
-      http.post('restoreAccount', {}).then((res) => {
-        const reply = readReply(res);
-        if (!reply.ok(isOk)) return tipModal(reply.message || '撤销失败，请重试');
-        bottomToast('已撤销注销');
-        goOn();
-      }, failureShownByClient);
-    },
+  };
+  message.confirm(ask, (restore) => {
+    if (!restore) {
+      http.post('signOut', {}).then(() => removeSession(), failureShownByClient);
+      return;
+    }
+    http.post('restoreAccount', {}).then((res) => {
+      const reply = readReply(res);
+      if (!reply.ok(isOk)) return message.alert(reply.message || '撤销失败，请重试');
+      message.info('已撤销注销');
+      goOn();
+    }, failureShownByClient);
   });
 }

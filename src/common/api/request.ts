@@ -5,7 +5,7 @@ import { platform, type HttpResponse } from '@/platform';
 import { API_BASE_URL, VERSION_CODE } from '../config';
 import { UserStore } from '../userStore';
 import { EndpointTable, isEndpointKey } from './endpoints';
-import { bottomToast } from '../utils/message';
+import { message } from '../utils/message';
 import { readReply } from './reply';
 import { forceSignOut, removeSession, storedVersion } from './signOut';
 import { signOutCode } from './success';
@@ -251,7 +251,7 @@ export class RequestClient {
       const errMessage = statusMessage(status);
       if (status === 401) this.signOut401();
       else {
-        bottomToast(errMessage);
+        message.info(errMessage);
         platform.events.emit('netWorkError', { msg: '服务器太拥挤了~请您稍后重试' });
       }
       reject({ statusCode: status, errMessage });
@@ -266,7 +266,7 @@ export class RequestClient {
   }
 
   private signOut401(): void {
-    bottomToast('登录失效');
+    message.info('登录失效');
     removeSession();
     platform.events.emit('appLoginOut', { msg: '用户退出登录了' });
     const pages = platform.pages.getCurrentPages();

@@ -2,7 +2,7 @@
 // incomplete (406).
 import { platform } from '@/platform';
 import { UserStore } from '../userStore';
-import { bottomToast, CONFIRM_TOAST_MS } from '../utils/message';
+import { message, CONFIRM_TOAST_MS } from '../utils/message';
 import type { SignOutCode } from './success';
 
 export const SIGN_OUT_PAGE: Record<SignOutCode, string> = {
@@ -15,8 +15,8 @@ export function removeSession(): void {
   platform.storage.remove(UserStore.USER_INFO);
 }
 
-export function forceSignOut(code: SignOutCode, message: string): void {
-  bottomToast(message, CONFIRM_TOAST_MS);
+export function forceSignOut(code: SignOutCode, said: string): void {
+  message.info({ content: said, time: CONFIRM_TOAST_MS });
   removeSession();
   platform.pages.navigateTo({ url: SIGN_OUT_PAGE[code] });
 }

@@ -8,7 +8,7 @@ import type { Fields } from '../api/request';
 import { Reply, readReply } from '../api/reply';
 import { isOkLoose } from '../api/success';
 import { definePaging, flagFields, isLastPage, type Paging } from '../paging';
-import { bottomToast, CONFIRM_TOAST_MS } from '../utils/message';
+import { message, CONFIRM_TOAST_MS } from '../utils/message';
 
 export interface OrderPagingState<T> {
   list: T[];
@@ -90,7 +90,7 @@ export function orderPaging<V extends object, T>(o: OrderPagingOptions<V, T>): O
       }
       if (!reply.ok(isOkLoose)) {
         // The toast takes the mask's place; the same page is asked for on the next reach.
-        if (reply.message) bottomToast(reply.message);
+        if (reply.message) message.info(reply.message);
         else if (!shh) platform.ui.hideLoading();
         return undefined;
       }
@@ -100,7 +100,7 @@ export function orderPaging<V extends object, T>(o: OrderPagingOptions<V, T>): O
       else s.list.push(...got);
       // No pages at all (0) ends the list too, or it would ask on for ever.
       const last = isLastPage(page, pageCount(reply));
-      if (!shh) bottomToast(last ? ALL_LOADED : PAGE_LOADED, CONFIRM_TOAST_MS);
+      if (!shh) message.info({ content: last ? ALL_LOADED : PAGE_LOADED, time: CONFIRM_TOAST_MS });
       return last;
     },
   });
@@ -114,8 +114,8 @@ export function orderPaging<V extends object, T>(o: OrderPagingOptions<V, T>): O
     },
     more(vm) {
       const status = paging.status(vm);
-      if (status === 'done') bottomToast(AT_END, CONFIRM_TOAST_MS);
-      else if (status === 'loading') bottomToast(PLEASE_WAIT, CONFIRM_TOAST_MS);
+      if (status === 'done') message.info({ content: AT_END, time: CONFIRM_TOAST_MS });
+      else if (status === 'loading') message.info({ content: PLEASE_WAIT, time: CONFIRM_TOAST_MS });
       else paging.next(vm);
     },
     leave(vm) {

@@ -4,6 +4,7 @@
 import { platform } from '@/platform';
 import { API_BASE_URL } from '../config';
 import { apiUrls } from '../api';
+import { message } from '../utils/message';
 
 export function payAddress(by: { order_id: string } | { bundle_order_no: string }): string {
   const [name, value] = Object.entries(by)[0] as [string, string];
@@ -12,13 +13,10 @@ export function payAddress(by: { order_id: string } | { bundle_order_no: string 
 
 export function openOutside(url: string): void {
   if (platform.runtime.openURL(url)) return;
-  platform.ui.showModal({
-    title: '提示',
-    content: '请点击“去支付”打开支付页面',
-    showCancel: false,
+  message.alert('请点击“去支付”打开支付页面', {
     confirmText: '去支付',
-    success: (r) => {
-      if (r.confirm) platform.runtime.openURL(url);
+    then: (confirmed) => {
+      if (confirmed) platform.runtime.openURL(url);
     },
   });
 }

@@ -2,6 +2,7 @@
 import { platform } from '@/platform';
 import { UserStore } from '../userStore';
 import { directGet } from '../api/direct';
+import { message } from './message';
 
 function major(version: unknown): string {
   return String(version ?? '').split('.')[0];
@@ -33,21 +34,21 @@ export function updateApp(): void {
         const tips = await directGet('update_tips');
         if (!tips?.ok()) return;
         const url = tips.value('data', 'url');
-        platform.ui.showModal({
+        const ask = {
           title: '版本更新',
           content: tips.text('data', 'content'),
           confirmText: '立即更新',
           cancelText: '忽略版本',
-          success(res) {
-            if (!res.confirm) return;
-            const os = platform.system.getInfo().platform;
-            if (os === 'ios') platform.runtime.quit();
-            else if (os === 'android') {
-              // Only a web address goes to the browser; anything else could run on the phone.
-              if (isWebUrl(url)) platform.runtime.openURL(url);
-              platform.runtime.quit();
-            }
-          },
+        };
+        message.confirm(ask, (update) => {
+          if (!update) return;
+          const os = platform.system.getInfo().platform;
+          if (os === 'ios') platform.runtime.quit();
+          else if (os === 'android') {
+            // Only a web address goes to the browser; anything else could run on the phone.
+            if (isWebUrl(url)) platform.runtime.openURL(url);
+            platform.runtime.quit();
+          }
         });
       })().catch(() => {
         // as below: never in the way
