@@ -23,8 +23,7 @@ function page(
   };
 }
 
-// The build's page list, duplicates included; a page is registered at its first place.
-const buildList: PageDefinition[] = [
+export const pageRegistry: PageDefinition[] = [
   page('/pages/index/index', HomePage, { isQuit: true }),
   page('/pages/login/index', () => import('./pages/login/index.vue')),
   page('/pages/login/respwd', () => import('./pages/login/respwd.vue')),
@@ -55,10 +54,6 @@ const buildList: PageDefinition[] = [
   page('/pages/goods_details/index', () => import('./pages/goods_details/index.vue'), {
     nativeRender: true,
   }),
-  page('/pages/goods_details/index', () => import('./pages/goods_details/index.vue'), {
-    nativeRender: true,
-  }),
-  page('/pages/my/index', () => import('./pages/my/index.vue')),
   page('/pages/my/index', () => import('./pages/my/index.vue')),
   page('/pages/my/information', () => import('./pages/my/information.vue')),
   page('/pages/my/changepwd', () => import('./pages/my/changepwd.vue')),
@@ -69,8 +64,6 @@ const buildList: PageDefinition[] = [
   page('/pages/order_grabbing/address', () => import('./pages/order_grabbing/address.vue')),
   page('/pages/order_grabbing/service', () => import('./pages/order_grabbing/service.vue')),
   page('/pages/my/message', () => import('./pages/my/message.vue')),
-  page('/pages/my/message', () => import('./pages/my/message.vue')),
-  page('/pages/my/wallet', () => import('./pages/my/wallet.vue')),
   page('/pages/my/wallet', () => import('./pages/my/wallet.vue')),
   page('/pages/my/collection', () => import('./pages/my/collection.vue')),
   page('/pages/order/index', () => import('./pages/order/index.vue')),
@@ -96,9 +89,5 @@ const buildList: PageDefinition[] = [
     noNavColor: true,
   }),
 ];
-
-export const pageRegistry: PageDefinition[] = buildList.filter(
-  (p, i) => buildList.findIndex((q) => q.path === p.path) === i,
-);
 
 export const ENTRY_PAGE = HOME_PAGE;

@@ -64,8 +64,6 @@ describe('router', () => {
     expect(common.url_str({ a: '1 2', b: { c: 'x&y', d: [1, 2] } }, '?')).toBe(
       '?a=1%202&b%5Bc%5D=x%26y&b%5Bd%5D%5B0%5D=1&b%5Bd%5D%5B1%5D=2',
     );
-    expect(common.rem(750)).toBe(100);
-    expect(common.get_url_argument('http://h/p?x=%E7%AB%A5&y=2#top', 'x')).toBe('童');
   });
 });
 

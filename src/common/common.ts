@@ -1,12 +1,6 @@
 // Navigation helpers. Pages import `router` and `goBack` from here, native-render pages too; the
 // web-view pages' `$Common` carries the same `router` for code written against it.
-import {
-  DEFAULT_ANIMATION,
-  DEFAULT_ANIMATION_MS,
-  platform,
-  stringifyQuery,
-  parseQuery,
-} from '@/platform';
+import { DEFAULT_ANIMATION, DEFAULT_ANIMATION_MS, platform, stringifyQuery } from '@/platform';
 
 export type OpenType = 'navigateTo' | 'redirectTo' | 'reLaunch' | 'switchTab';
 
@@ -51,40 +45,8 @@ export function url_str(record: Record<string, unknown>, prefix = ''): string {
   return prefix + stringifyQuery(record);
 }
 
-/** Design units (750 across the screen) to rem. */
-export function rem(units: number): number {
-  return (units * 100) / 750;
-}
-
-/** The query part of a location text as a record. */
-export function url_obj(href: string): Record<string, string> {
-  const q = href.indexOf('?');
-  return q < 0 ? {} : parseQuery(href.slice(q + 1).split('#')[0]);
-}
-
-/** One query parameter of a location text, or empty text. */
-export function get_url_argument(href: string, name: string): string {
-  return url_obj(href)[name] ?? '';
-}
-
-/** Several query parameters of a location text. */
-export function get_url_argument_obj(href: string, names: string[]): Record<string, string> {
-  const all = url_obj(href);
-  return Object.fromEntries(names.map((n) => [n, all[n] ?? '']));
-}
-
-/** A query text for a record, nested records in bracket notation. */
-export function url_passer(record: Record<string, unknown>): string {
-  return stringifyQuery(record);
-}
-
 export const Common = {
   router,
   url_str,
-  rem,
-  url_obj,
-  get_url_argument,
-  get_url_argument_obj,
-  url_passer,
 };
 export default Common;
