@@ -139,6 +139,28 @@ describe('message', () => {
     expect(utils.message[kind](arg as never)).toBe(true);
     expect(app.toasts).toEqual([expect.objectContaining(toast)]);
   });
+
+  it('alert has one button titled "提示" unless told, and confirm two; both pass on the answer', async () => {
+    const { app, utils } = await boot();
+    const heard: [string, boolean][] = [];
+    utils.message.alert('已删除');
+    utils.message.alert('请先填写', { title: '错误', then: (c) => heard.push(['alert', c]) });
+    utils.message.confirm({ content: '确定删除这张图片？' }, (c) => heard.push(['confirm', c]));
+    expect(app.modals.map((m) => [m.title, m.content, m.showCancel ?? true])).toEqual([
+      ['提示', '已删除', false],
+      ['错误', '请先填写', false],
+      [undefined, '确定删除这张图片？', true],
+    ]);
+    app.modals[0]!.answer(true); // nobody listens
+    app.modals[1]!.answer(false);
+    app.modals[2]!.answer(false);
+    app.modals[2]!.answer(true);
+    expect(heard).toEqual([
+      ['alert', false],
+      ['confirm', false],
+      ['confirm', true],
+    ]);
+  });
 });
 
 describe('validate', () => {
