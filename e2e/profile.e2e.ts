@@ -214,3 +214,49 @@ describe('profile, card editor and settings in Chromium', () => {
     await onTop(page, '/pages/login/index');
   });
 });
+
+describe('a link to a profile', () => {
+  /** Every profile request the page sends, and whether the page's code was asked for before it. */
+  function watchProfileAsks(page: Page) {
+    const asks: { url: string; beforePageCode: boolean }[] = [];
+    let pageCode = false;
+    page.on('request', (r) => {
+      const url = r.url();
+      if (/\/assets\/userInfo-[\w-]+\.js$/.test(url)) pageCode = true;
+      if (url.includes('/api/user/getOtherInfo')) asks.push({ url, beforePageCode: !pageCode });
+    });
+    return asks;
+  }
+
+  it("asks for the profile once, beside the app's code, and afresh when the app opens it again", async () => {
+    const found = (await (
+      await fetch(
+        `${own.url}/api/recommend/search_card?key_word=${encodeURIComponent(FACTORY.name)}`,
+      )
+    ).json()) as { data: { list: { user_id: number; card_name: string }[] } };
+    const factoryId = found.data.list.find((c) => c.card_name === FACTORY.name)!.user_id;
+    const page = await own.phone();
+    const asks = watchProfileAsks(page);
+    await openProfileOf(page, factoryId);
+    expect(await lineText(page, '厂家名称：')).toContain(FACTORY.name);
+    expect(asks).toEqual([
+      { url: `${own.url}/api/user/getOtherInfo?user_id=${factoryId}`, beforePageCode: true },
+    ]);
+
+    // Opened inside the app, the page asks the server again.
+    await page.goto('/#/pages/index/index');
+    await onTop(page, '/pages/index/index');
+    await openProfileOf(page, factoryId);
+    expect(await lineText(page, '厂家名称：')).toContain(FACTORY.name);
+    expect(asks).toHaveLength(2);
+
+    // The own profile, by a link after signing in: one request too, with the session.
+    await signIn(page, SHOP);
+    const again = await page.context().newPage();
+    const ownAsks = watchProfileAsks(again);
+    await again.goto('/#/pages/my/userInfo/userInfo');
+    await onTop(again, '/pages/my/userInfo/userInfo');
+    await expect.poll(() => top(again).locator('.user-info__name').innerText()).toBe(SHOP.name);
+    expect(ownAsks).toEqual([{ url: `${own.url}/api/user/getOtherInfo`, beforePageCode: true }]);
+  });
+});

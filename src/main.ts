@@ -4,6 +4,7 @@
 // runs once the page is read, so the app is fetched from then on.
 // eslint-disable-next-line no-restricted-imports -- start-up installs the browser platform
 import { mountElement } from '@/platform/web/mount';
+import { startLinkedPage } from './linkedPages';
 
 /**
  * Runs `fn` once the browser has painted what the HTML holds. A tab not shown paints no frame,
@@ -20,6 +21,8 @@ function afterPaint(fn: () => void): void {
   setTimeout(once, 1000);
 }
 
+// A link to a page that waits on the server: its code and first replies are asked for first.
+startLinkedPage();
 const app = import('./browserStart');
 // A task of its own: running the app's modules and taking the screen over are long enough each.
 const run = () => void app.then((m) => setTimeout(m.start));

@@ -1,20 +1,8 @@
 // The keys of the phone's store that say who is using the app and what they may do.
 import { platform } from '@/platform';
+import { UserStore } from './userStoreKeys';
 
-export const UserStore = {
-  user_phoneNo: 'user_phoneNo',
-  identity: 'identity',
-  card_authority: 'card_authority',
-  video_add_authority: 'video_add_authority',
-  getuserinfo: 'getuserinfo',
-  APP_VERSION: 'APP_VERSION',
-  setCookie: 'setCookie',
-  USER_TOKEN: 'USER_TOKEN',
-  USER_INFO: 'USER_INFO',
-  token: 'token',
-  USERINFO: 'USERINFO',
-  bannerState: 'bannerState',
-} as const;
+export { UserStore };
 
 export const GUEST_PHONE = '00000000000';
 

@@ -46,3 +46,11 @@ export function parseQuery(text: string): Record<string, string> {
   }
   return out;
 }
+
+/** A page URL's route (with its leading slash) and its query record. */
+export function splitUrl(url: string): { route: string; query: Record<string, string> } {
+  const q = url.indexOf('?');
+  const path = q < 0 ? url : url.slice(0, q);
+  const route = path.startsWith('/') ? path : `/${path}`;
+  return { route, query: q < 0 ? {} : parseQuery(url.slice(q + 1)) };
+}

@@ -9,6 +9,7 @@ import { message } from '../utils/message';
 import { readReply } from './reply';
 import { forceSignOut, removeSession, storedVersion } from './signOut';
 import { signOutCode } from './success';
+import { clientHeader } from './pageGet';
 
 export type Fields = Record<string, unknown>;
 
@@ -143,7 +144,7 @@ export class RequestClient {
     this.config = {
       baseUrl: '',
       header: traits.version
-        ? { 'Content-Type': 'application/x-www-form-urlencoded', 'api-version': this.version }
+        ? clientHeader(this.version)
         : {},
       method: 'GET',
       dataType: 'json',

@@ -4,6 +4,7 @@ import { platform } from '@/platform';
 import { UserStore } from '../userStore';
 import { message, CONFIRM_TOAST_MS } from '../utils/message';
 import type { SignOutCode } from './success';
+import { versionOf } from './pageGet';
 
 export const SIGN_OUT_PAGE: Record<SignOutCode, string> = {
   405: '/pages/login/index',
@@ -23,6 +24,5 @@ export function forceSignOut(code: SignOutCode, said: string): void {
 
 /** The app version sent as "api-version": the stored one, else the build's fallback. */
 export function storedVersion(fallback: string): string {
-  const v = platform.storage.get(UserStore.APP_VERSION);
-  return v === '' || v === null ? fallback : String(v);
+  return versionOf(platform.storage.get(UserStore.APP_VERSION), fallback);
 }

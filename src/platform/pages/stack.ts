@@ -10,7 +10,9 @@ import type {
   Query,
   StackOperation,
 } from '../types';
-import { parseQuery } from '../query';
+import { splitUrl } from '../query';
+
+export { splitUrl };
 
 /** What a mounted page exposes to the stack. */
 export interface PageHooks {
@@ -37,13 +39,6 @@ export const DEFAULT_ANIMATION = 'pop-in';
 export const DEFAULT_ANIMATION_MS = 300;
 
 let nextId = 1;
-
-export function splitUrl(url: string): { route: string; query: Query } {
-  const q = url.indexOf('?');
-  const path = q < 0 ? url : url.slice(0, q);
-  const route = path.startsWith('/') ? path : `/${path}`;
-  return { route, query: q < 0 ? {} : parseQuery(url.slice(q + 1)) };
-}
 
 export class PageStack implements PageStackApi {
   readonly entries = shallowReactive<PageEntry[]>([]);

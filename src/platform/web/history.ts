@@ -4,14 +4,9 @@
 // (a new entry with no state) opens that page on top.
 import type { PageStack } from '../pages/stack';
 import { stringifyQuery } from '../query';
+import { deepLink } from './early';
 
 type State = { tovimo: 'base' } | { tovimo: 'guard'; n: number } | null;
-
-/** Reads a deep link such as "#/pages/my/index?x=1". */
-export function deepLink(): string | undefined {
-  const h = location.hash.replace(/^#/, '');
-  return h.startsWith('/pages/') ? h : undefined;
-}
 
 // Full-screen layers of the platform's own (the crop screen) that a back press closes instead of
 // the page below them; the newest first.

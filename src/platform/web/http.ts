@@ -3,8 +3,7 @@
 import { decodeBody, encodeRequest, FORBIDDEN_HEADERS, uploadProgress } from '../encode';
 import type { FilesApi, HttpApi, HttpResponse, UploadOptions } from '../types';
 import { sendResumable } from './resumable';
-
-export const REQUEST_TIMEOUT_MS = 60000;
+import { REQUEST_TIMEOUT_MS, takeEarly, webFetch } from './early';
 
 function allowedHeaders(header: Record<string, string> = {}): Record<string, string> {
   const out: Record<string, string> = {};
@@ -16,16 +15,12 @@ function allowedHeaders(header: Record<string, string> = {}): Record<string, str
 
 async function send(
   url: string,
-  init: RequestInit,
+  init: RequestInit & { method: string; headers: Record<string, string> },
   timeout: number,
   json: boolean,
 ): Promise<HttpResponse> {
   try {
-    const res = await fetch(url, {
-      ...init,
-      credentials: 'include',
-      signal: AbortSignal.timeout(timeout),
-    });
+    const res = await (takeEarly(init.method, url, init.headers) ?? webFetch(url, init, timeout));
     const header: Record<string, string> = {};
     res.headers.forEach((v, k) => (header[k] = v));
     const text = await res.text();

@@ -9,6 +9,7 @@ import type { PlatformHost } from '../host';
 import type { SystemInfo } from '../types';
 import { syncHistory } from './history';
 import { createWebHttp } from './http';
+import { dropEarly } from './early';
 import { createWebStreams } from './streams';
 import { createWebUi } from './ui';
 import { checkPermissions } from './recorder/permissions';
@@ -20,7 +21,7 @@ import { telHref } from '../phone';
 import { createWebMedia } from './pictures';
 import { webViewport } from './viewport';
 
-export { deepLink } from './history';
+export { deepLink } from './early';
 export { registerOfflineShell } from './offline';
 
 function platformName(): string {
@@ -80,6 +81,7 @@ export function createWebPlatform(o: { version: string }): PlatformHost {
   // The splash in index.html covers a deep link's page until it has been drawn (the entry page
   // is in the HTML and never needs it); then it fades out.
   whenFirstPageDrawn(() => {
+    dropEarly();
     const splash = document.getElementById('splash');
     if (!splash) return;
     splash.classList.add('splash--gone');

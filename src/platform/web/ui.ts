@@ -24,6 +24,9 @@ const TAP_CLASS = 'tovimo-toast--tap';
 
 type KitCall = (kit: UiKit) => void;
 
+/** How long after the first page is drawn the kit is fetched ahead. */
+const KIT_AFTER_MS = 2000;
+
 /** Runs a call on the kit at once when it is here, else once it has arrived. */
 function kitLoader(load: () => Promise<UiKit>) {
   let kit: UiKit | undefined;
@@ -74,11 +77,14 @@ function kitLoader(load: () => Promise<UiKit>) {
 
 export function createWebUi(load: () => Promise<UiKit> = () => import('./uiKit')): UiApi {
   const kit = kitLoader(load);
-  // Fetched ahead while nothing else is going on, so the first toast rarely waits.
-  whenFirstPageDrawn(() => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(kit.fetchKit);
-    else setTimeout(kit.fetchKit, 200);
-  });
+  // Fetched ahead while nothing else is going on, so the first toast rarely waits; not before the
+  // first screen's replies and pictures have had the network to themselves for a while.
+  whenFirstPageDrawn(() =>
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(kit.fetchKit);
+      else kit.fetchKit();
+    }, KIT_AFTER_MS),
+  );
   // Toast and loading share one layer; hiding the loading must not swallow a toast shown since.
   let loadingShown = false;
   // What a tap on the toast shown does; the kit's toast reports no taps, so the page hears them.
