@@ -213,9 +213,14 @@ async function debuggableChromium(): Promise<{ port: number; stop(): Promise<voi
 /** Lighthouse's default (mobile) run: performance and accessibility scores, LCP and TBT. */
 async function lighthouseLines(browser: Browser, baseUrl: string): Promise<string[]> {
   const pages = await lighthousePages(baseUrl);
-  // Each page seen once first, so the server has made its pictures' copies, as a live one has.
+  // Each page seen once first, so the server has made its pictures' copies, as a live one has:
+  // on Lighthouse's mobile screen, so they are the copies its run asks for.
   for (const [, route] of pages) {
-    const page = await browser.newPage({ viewport: { width: 412, height: 823 } });
+    const page = await browser.newPage({
+      viewport: { width: 412, height: 823 },
+      deviceScaleFactor: 1.75,
+      isMobile: true,
+    });
     await page.goto(`${baseUrl}${route}`);
     await page.waitForLoadState('networkidle', { timeout: 10000 }).catch(() => undefined);
     await page.close();

@@ -50,6 +50,18 @@ describe('storedPicture', () => {
     });
   });
 
+  it('offers every format at a drawn width given as a share of the screen', () => {
+    const sizes = '(min-width: 480px) 323px, calc(72vw - 23px)';
+    const w = mount(storedPicture, {
+      props: { src: '/uploads/ab.jpg', width: 280, height: 210, sizes },
+    });
+    expect(w.findAll('source, img').map((e) => e.attributes('sizes'))).toEqual([
+      sizes,
+      sizes,
+      sizes,
+    ]);
+  });
+
   it('is fetched at once on the first screen, when scrolled near otherwise', () => {
     expect(draw('/uploads/ab.jpg', true).get('img').attributes()).toMatchObject({
       loading: 'eager',
