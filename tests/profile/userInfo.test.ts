@@ -125,7 +125,7 @@ describe('own and other profile', () => {
     const app = await open();
     expect(app.dom()?.querySelector('.nav-bar')).toBeNull();
     expect(app.dom()?.querySelector('.xnav .xnav__item--active')?.textContent).toContain('我的');
-    expect([...app.dom()!.querySelectorAll('.van-tab')].map((t) => t.textContent)).toEqual([
+    expect([...app.dom()!.querySelectorAll('[role=tab]')].map((t) => t.textContent)).toEqual([
       '发布',
       '点赞',
     ]);
@@ -147,7 +147,7 @@ describe('own and other profile', () => {
   it('other: "个人信息" bar, one tab, user_id sent, no buttons or bottom bar', async () => {
     const app = await open({ query: other });
     expect(app.dom()?.querySelector('.nav-bar__title')?.textContent).toBe('个人信息');
-    expect([...app.dom()!.querySelectorAll('.van-tab')].map((t) => t.textContent)).toEqual([
+    expect([...app.dom()!.querySelectorAll('[role=tab]')].map((t) => t.textContent)).toEqual([
       '发布',
     ]);
     expect(app.dom()?.querySelector('.xnav')).toBeNull();
