@@ -2,6 +2,7 @@
 // fetches the page's code alongside the app's and asks for the page's first replies at once,
 // instead of after the app has started and opened the page; the page's own requests are then
 // answered with those replies (src/platform/web/early.ts), so nothing is asked for twice.
+// eslint-disable-next-line no-restricted-imports -- start-up, before the platform is installed
 import { askEarly, linkedPage } from '@/platform/web/early';
 import type { EndpointKey } from './common/api/endpoints';
 import { apiBaseUrl, endpointGet, versionOf } from './common/api/pageGet';

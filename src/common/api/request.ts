@@ -143,9 +143,7 @@ export class RequestClient {
     this.version = storedVersion(VERSION_CODE);
     this.config = {
       baseUrl: '',
-      header: traits.version
-        ? clientHeader(this.version)
-        : {},
+      header: traits.version ? clientHeader(this.version) : {},
       method: 'GET',
       dataType: 'json',
       responseType: 'text',
