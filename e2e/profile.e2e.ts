@@ -216,13 +216,19 @@ describe('profile, card editor and settings in Chromium', () => {
 });
 
 describe('a link to a profile', () => {
-  /** Every profile request the page sends, and whether the page's code was asked for before it. */
+  /**
+   * Every profile request the page sends, and whether the page's code was asked for before it;
+   * the page's code, should it be fetched a second time, is listed too.
+   */
   function watchProfileAsks(page: Page) {
     const asks: { url: string; beforePageCode: boolean }[] = [];
     let pageCode = false;
     page.on('request', (r) => {
       const url = r.url();
-      if (/\/assets\/userInfo-[\w-]+\.js$/.test(url)) pageCode = true;
+      if (/\/assets\/userInfo-[\w-]+\.js$/.test(url)) {
+        if (pageCode) asks.push({ url, beforePageCode: false });
+        pageCode = true;
+      }
       if (url.includes('/api/user/getOtherInfo')) asks.push({ url, beforePageCode: !pageCode });
     });
     return asks;
