@@ -1,7 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { addCard, signInByCode, startServer, upload, type TestServer } from './helpers.js';
+import {
+  addCard,
+  codeSignIn,
+  signInByCode,
+  startServer,
+  upload,
+  type TestServer,
+} from './helpers.js';
 import { gradientPng } from './png.js';
 import { addAddress, unpaidOrder } from './shopFixtures.js';
 
@@ -67,14 +74,8 @@ describe('account deletion', () => {
     expect(await discoverIds(s, viewer.cookie)).not.toContain(card.id);
 
     s.advance(61_000);
-    await s.call('/main/smscode', { phone: card.phone });
-    const signIn = await s.call('/main/loginwithcode', {
-      phone: card.phone,
-      code: s.lastCode(card.phone),
-    });
-    const record = (signIn.body.content as { content: Record<string, unknown> }).content;
+    const { cookie, record } = await codeSignIn(s, card.phone);
     expect(record).toMatchObject({ user_id: card.id, deleting: '2025-03-16' });
-    const cookie = signIn.setCookie!;
     expect((await s.call(RESTORE, {}, { setCookie: cookie })).body).toEqual({
       success: 1,
       message: '已撤销注销',
@@ -148,12 +149,7 @@ describe('account deletion', () => {
 
     // The number is free again: signing in with it makes a new, empty account.
     s.advance(61_000);
-    await s.call('/main/smscode', { phone: shop.phone });
-    const again = await s.call('/main/loginwithcode', {
-      phone: shop.phone,
-      code: s.lastCode(shop.phone),
-    });
-    const record = (again.body.content as { content: Record<string, unknown> }).content;
+    const { record } = await codeSignIn(s, shop.phone);
     expect(record.user_id).not.toBe(shop.id);
     expect(record.deleting).toBeUndefined();
   });

@@ -225,12 +225,21 @@ export async function startOnOlderDatabase(
   }
 }
 
-/** Signs a new number up with an SMS code; returns the stored cookie text. */
-export async function signInByCode(server: TestServer, phone: string): Promise<string> {
+/** Signs a number in with an SMS code; the stored cookie text and the account record sent back. */
+export async function codeSignIn(
+  server: TestServer,
+  phone: string,
+): Promise<{ cookie: string; record: Record<string, unknown> }> {
   await server.call('/main/smscode', { phone });
   const res = await server.call('/main/loginwithcode', { phone, code: server.lastCode(phone) });
   if (res.body.success !== '1' || !res.setCookie) throw new Error(JSON.stringify(res.body));
-  return res.setCookie;
+  const record = (res.body.content as { content: Record<string, unknown> }).content;
+  return { cookie: res.setCookie, record };
+}
+
+/** Signs a new number up with an SMS code; returns the stored cookie text. */
+export async function signInByCode(server: TestServer, phone: string): Promise<string> {
+  return (await codeSignIn(server, phone)).cookie;
 }
 
 export async function signInByPassword(server: TestServer, account = SHOP): Promise<string> {
